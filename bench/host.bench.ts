@@ -1,0 +1,73 @@
+import 'fake-indexeddb/auto';
+import { Messenger } from '../src/host_api/messenger';
+import { EmbeddedHost } from '../src/host/embedded-host';
+import { BillRepository } from '../src/repositories/bill-repository';
+import { measure } from './measure';
+
+const USER = 'c0a8e1f2-0000-4000-8000-0000000000aa';
+const DAY = 86_400_000;
+
+/** Ten years of ten bills a day, all expenditure of one user. */
+function rows(): Record<string, unknown>[] {
+  const start = new Date(2016, 0, 1).getTime();
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; i < 36_500; i++) {
+    out.push({
+      uuid: crypto.randomUUID(),
+      version: start + i,
+      icon: String((i % 14) + 1).padStart(3, '0'),
+      name: '餐饮',
+      bookUuid: '00-00-00-00',
+      isSystem: true,
+      categoryUuid: 'c0a8e1f2-0000-4000-8000-000000000001',
+      amount: 100 + (i % 5000),
+      date: start + Math.floor(i / 10) * DAY + (i % 10) * 3_600_000,
+      type: '2',
+      remark: i % 3 === 0 ? '午饭' : '',
+      isDeleted: false,
+      isSynced: true,
+      userUuid: USER,
+      firstAddAt: start + i,
+      modifiedAt: start + i,
+      isDeleted01: 0,
+      isSynced01: 1,
+    });
+  }
+  return out;
+}
+
+export async function hostBench(): Promise<number> {
+  const host = await EmbeddedHost.open({ databaseName: `bench-${Date.now()}` });
+  Messenger.set(host);
+  await host.database.table('bills').bulkPut(rows());
+  const repo = new BillRepository();
+  let sink = 0;
+  try {
+    return await measure({
+      name: 'host: listing 36,500 bills',
+      target: 2,
+      rounds: 5,
+      baseline: {
+        label: 'bare Dexie read',
+        run: async () => {
+          const list = await host.database
+            .table('bills')
+            .where('[userUuid+type+isDeleted01+date]')
+            .between([USER, '2', 0, -Infinity], [USER, '2', 0, Infinity])
+            .reverse()
+            .toArray();
+          sink += list.length;
+        },
+      },
+      candidate: {
+        label: 'BillRepository.getExpenditureBillData',
+        run: async () => {
+          sink += (await repo.getExpenditureBillData(USER)).length;
+        },
+      },
+    });
+  } finally {
+    if (sink < 0) console.log(sink);
+    await host.destroy();
+  }
+}

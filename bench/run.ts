@@ -1,0 +1,6 @@
+// Speed checks, each a ratio measured side by side in this one run.
+import { codecBench } from './codec.bench';
+import { hostBench } from './host.bench';
+
+await codecBench();
+await hostBench();

@@ -1,0 +1,85 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+import type { Bindings, PageRouteMeta, RouteGuard, TransitionKind } from '../components/page-stack/page-stack';
+import { EnsureAuthMiddle } from '../middlewares/ensure-auth-middle';
+import { placeholder, RootPage } from '../pages/placeholder/placeholder';
+import { LoginHomeBindings } from '../pages/login/login_home/login-home-bindings';
+import { Routes } from './route-names';
+
+interface PageRoute {
+  name: string;
+  page: Component;
+  bindings?: Bindings[];
+  transition?: TransitionKind;
+  duration?: number;
+  middlewares?: RouteGuard[];
+  children?: PageRoute[];
+}
+
+// Pages load with their route, not with the first screen.
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
+
+function toRecord(route: PageRoute, parentPath = ''): RouteRecordRaw {
+  const path = `${parentPath}${route.name}`.replace(/\/\//g, '/');
+  const meta: PageRouteMeta = {
+    bindings: route.bindings ?? [],
+    transition: route.transition,
+    duration: route.duration,
+    middlewares: route.middlewares ?? [],
+  };
+  return {
+    path,
+    name: path,
+    component: route.page,
+    meta: meta as RouteRecordRaw['meta'],
+    children: (route.children ?? []).map((c) => toRecord(c, path)),
+  } as RouteRecordRaw;
+}
+
+const table: PageRoute[] = [
+  { name: Routes.tallyHome, page: placeholder('记账'), transition: 'fade', duration: 400 },
+  { name: Routes.login, page: placeholder('手机号登录'), transition: 'downToUp' },
+  { name: Routes.web, page: placeholder('网页'), transition: 'native' },
+  { name: Routes.bindPhone, page: placeholder('绑定手机号'), transition: 'downToUp' },
+  {
+    name: Routes.loginHome,
+    page: lazy(() => import('../pages/login/login_home/LoginHomePage.vue')),
+    bindings: [LoginHomeBindings],
+    transition: 'fade',
+  },
+  { name: Routes.tallyCategoryChart, page: placeholder('分类统计'), transition: 'downToUp' },
+  { name: Routes.aboutUs, page: placeholder('关于我们'), transition: 'native' },
+  { name: Routes.tallyAlarmSetting, page: placeholder('记账提醒') },
+  { name: Routes.tallyCategorySettingAdd, page: placeholder('添加分类'), transition: 'downToUp' },
+  { name: Routes.tallyBillAdd, page: placeholder('记一笔'), transition: 'downToUp' },
+  { name: Routes.tallyCategorySetting, page: placeholder('分类设置') },
+  { name: Routes.tallyCategoryBillList, page: placeholder('分类账单'), transition: 'fade' },
+  { name: Routes.tallyBillDetail, page: placeholder('账单详情'), transition: 'fade' },
+  { name: Routes.tallyUserInfo, page: placeholder('个人信息') },
+  { name: Routes.supportAndFeedback, page: placeholder('帮助与反馈'), transition: 'native' },
+  { name: Routes.accountAndData, page: placeholder('账号与数据'), transition: 'native' },
+  { name: Routes.imageView, page: placeholder('查看图片'), transition: 'native' },
+  {
+    name: Routes.root,
+    page: RootPage,
+    middlewares: [EnsureAuthMiddle],
+    children: [
+      { name: Routes.closeAccount, page: placeholder('注销账号'), transition: 'native' },
+      { name: Routes.saveMoneyPlanEdit, page: placeholder('编辑计划'), transition: 'native' },
+      { name: Routes.saveMoneyPlanDetail, page: placeholder('计划详情'), transition: 'native' },
+      { name: Routes.saveMoneyPlanCreate, page: placeholder('创建计划'), transition: 'native' },
+    ],
+  },
+];
+
+let built: RouteRecordRaw[] | null = null;
+
+export const AppPages = {
+  /** The route table, built on first read. */
+  get routes(): RouteRecordRaw[] {
+    built ??= table.map((r) => toRecord(r));
+    return built;
+  },
+  /** Routing events need no handling. */
+  routingCallback(): void {},
+};

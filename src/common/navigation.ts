@@ -1,0 +1,30 @@
+import { createMemoryHistory, createRouter } from 'vue-router';
+import QbLoadingPopup from '../components/QbLoadingPopup.vue';
+import { PageStack } from '../components/page-stack/page-stack';
+import { runInitialBinding } from '../services/initial-binding';
+import { RouteUtil } from '../utils/route-util';
+import { ToastUtil } from '../utils/toast-util';
+import { AppAnalysis } from './app-analysis';
+import { AppPages } from './app-pages';
+import { Routes } from './route-names';
+import { installBackButton } from './back-button';
+
+/** The router, the page stack over it, and the first route. */
+export function createNavigation() {
+  // A reload is a fresh start of the app, so history lives in memory.
+  const router = createRouter({ history: createMemoryHistory(), routes: AppPages.routes });
+  const stack = new PageStack(router);
+  stack.observers.push(AppAnalysis);
+  stack.closeTransient = () => ToastUtil.closeIfShowing();
+  RouteUtil.attach(stack, QbLoadingPopup);
+  return {
+    router,
+    stack,
+    /** Registers the process-wide services, then opens the first page. */
+    start(userExists: boolean): void {
+      runInitialBinding();
+      installBackButton(stack);
+      void stack.push(userExists ? Routes.tallyHome : Routes.loginHome);
+    },
+  };
+}

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
+import { PageStack, type Bindings, type PageRouteMeta, type RouteGuard } from './page-stack';
+import { Registry } from '../../utils/service-registry';
+
+const Page = defineComponent({ render: () => h('div') });
+
+/** A controller that tells which route instance made it and whether it closed. */
+class HomeController {
+  closed = false;
+  constructor(readonly madeBy: string) {}
+  onClose() {
+    this.closed = true;
+  }
+}
+class AddController extends HomeController {}
+
+let made = 0;
+const bindingsOf = (cls: typeof HomeController): Bindings => ({
+  dependencies(owner) {
+    Registry.lazyPut(cls, () => new cls(`instance-${++made}`), owner);
+  },
+});
+
+let loggedIn = false;
+const guard: RouteGuard = { redirect: () => (loggedIn ? null : '/login') };
+
+function route(path: string, meta: PageRouteMeta = {}, children: RouteRecordRaw[] = []): RouteRecordRaw {
+  return { path, name: path, component: Page, meta: meta as RouteRecordRaw['meta'], children };
+}
+
+function makeStack() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      route('/home', { bindings: [bindingsOf(HomeController)], transition: 'fade', duration: 400 }),
+      route('/add', { bindings: [bindingsOf(AddController)], transition: 'downToUp' }),
+      route('/login'),
+      route('/web'),
+      route('/', { middlewares: [guard] }, [route('/plan'), route('/close')]),
+    ],
+  });
+  return new PageStack(router);
+}
+
+const names = (s: PageStack) => s.live.map((e) => (e.kind === 'page' ? e.fullPath : 'overlay'));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Registry.reset();
+  made = 0;
+  loggedIn = false;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('page stack', () => {
+  it('creates a route’s controllers on push and closes exactly those on pop', async () => {
+    const s = makeStack();
+    void s.push('/home');
+    const home = Registry.find(HomeController);
+    const result = s.push('/add');
+    const add = Registry.find(AddController);
+    await vi.advanceTimersByTimeAsync(300);
+    s.back('saved');
+    expect(await result).toBe('saved');
+    // Still mounted, with its controller, while it slides out.
+    expect(Registry.isRegistered(AddController)).toBe(true);
+    expect(add.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(add.closed).toBe(true);
+    expect(Registry.isRegistered(AddController)).toBe(false);
+    expect(home.closed).toBe(false);
+    expect(Registry.find(HomeController)).toBe(home);
+    expect(s.entries.value).toHaveLength(1);
+  });
+
+  it('a lazy controller is made only when something looks it up', () => {
+    const s = makeStack();
+    void s.push('/add');
+    expect(made).toBe(0);
+    Registry.find(AddController);
+    expect(made).toBe(1);
+  });
+
+  it('replace-all onto the same route keeps the new instance’s controllers', async () => {
+    const s = makeStack();
+    void s.push('/home');
+    const oldHome = Registry.find(HomeController);
+    void s.push('/add');
+    s.replaceAll('/home');
+    const newHome = Registry.find(HomeController);
+    expect(newHome).not.toBe(oldHome);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(names(s)).toEqual(['/home']);
+    expect(oldHome.closed).toBe(true);
+    expect(newHome.closed).toBe(false);
+    expect(Registry.find(HomeController)).toBe(newHome);
+    expect(Registry.isRegistered(AddController)).toBe(false);
+  });
+
+  it('replace-all settles the pages it removes', async () => {
+    const s = makeStack();
+    void s.push('/home');
+    const pending = s.push('/add');
+    s.replaceAll('/login');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await pending).toBeUndefined();
+  });
+
+  it('back on the only page does nothing', async () => {
+    const s = makeStack();
+    void s.push('/home');
+    s.back();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names(s)).toEqual(['/home']);
+  });
+
+  it('closes the topmost overlay before any page, and dismiss never closes a page', async () => {
+    const s = makeStack();
+    void s.push('/home');
+    void s.push('/add');
+    const dialog = s.openOverlay(Page);
+    s.back(true);
+    expect(await dialog).toBe(true);
+    expect(names(s)).toEqual(['/home', '/add']);
+    const sheet = s.openOverlay(Page);
+    s.dismissOverlay();
+    expect(await sheet).toBeUndefined();
+    s.dismissOverlay();
+    expect(names(s)).toEqual(['/home', '/add']);
+  });
+
+  it('a toast takes the back press before anything else', () => {
+    const s = makeStack();
+    void s.push('/home');
+    void s.openOverlay(Page);
+    s.closeTransient = () => true;
+    s.back();
+    expect(names(s)).toEqual(['/home', 'overlay']);
+  });
+
+  it.each([
+    ['/plan', false, '/login'],
+    ['/close', false, '/login'],
+    ['/plan', true, '/plan'],
+    ['/web', false, '/web'],
+  ])('guarded child %s (logged in: %s) opens %s', (path, login, opened) => {
+    loggedIn = login;
+    const s = makeStack();
+    void s.push(path);
+    expect(s.topPage?.name).toBe(opened);
+  });
+
+  it('keeps query texts whole, however they are spelled', () => {
+    const s = makeStack();
+    const data = JSON.stringify({ remark: 'a&b=c 午饭 100%', amount: 1250 });
+    void s.push(`/add?data=${encodeURIComponent(data)}`);
+    expect(s.topPage?.query).toEqual({ data });
+    expect(s.topPage?.name).toBe('/add');
+  });
+
+  it('an unknown route opens nothing', async () => {
+    const s = makeStack();
+    expect(await s.push('/nowhere')).toBeUndefined();
+    expect(s.entries.value).toHaveLength(0);
+  });
+});
+
+describe('navigation events', () => {
+  function recorder(s: PageStack) {
+    const log: string[] = [];
+    const label = (e: { kind: string; fullPath?: string } | null) =>
+      e === null ? 'none' : e.kind === 'page' ? e.fullPath! : 'overlay';
+    s.observers.push({
+      didPush: (r, p) => log.push(`push ${label(r)} over ${label(p)}`),
+      didPop: (r, p) => log.push(`pop ${label(r)} to ${label(p)}`),
+    });
+    return log;
+  }
+
+  it('reports push, dialog, pop and replace-all in order', async () => {
+    const s = makeStack();
+    const log = recorder(s);
+    void s.push('/home');
+    void s.push('/add');
+    void s.openOverlay(Page);
+    s.back();
+    s.back();
+    await vi.advanceTimersByTimeAsync(300);
+    s.replaceAll('/login');
+    expect(log).toEqual([
+      'push /home over none',
+      'push /add over /home',
+      'push overlay over /add',
+      'pop overlay to /add',
+      'pop /add to /home',
+      'push /login over /home',
+    ]);
+  });
+
+  it('an overlay closed beneath a page is not reported', () => {
+    const s = makeStack();
+    const log = recorder(s);
+    void s.push('/home');
+    void s.openOverlay(Page);
+    const sheet = s.top!;
+    void s.push('/login');
+    log.length = 0;
+    if (sheet.kind === 'overlay') s.closeOverlay(sheet, undefined);
+    expect(log).toEqual([]);
+  });
+});

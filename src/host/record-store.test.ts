@@ -1,0 +1,412 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { channelName } from '../host_api/channel';
+import { MessageCodec, WriteBuffer } from '../host_api/codec';
+import {
+  AlarmDbApi,
+  BillDbApi,
+  CategoryDbApi,
+  PictureDbApi,
+  SaveMoneyDbApi,
+  StorageApi,
+  UserDbApi,
+  userDbApiSpec,
+} from '../host_api/db-apis';
+import type { MessageInstance } from '../host_api/messages';
+import { Messenger } from '../host_api/messenger';
+import type { EmbeddedHost } from './embedded-host';
+import { useEmbeddedHost } from './testing';
+import * as make from './test-records';
+
+let host: EmbeddedHost;
+beforeEach(async () => {
+  host = await useEmbeddedHost();
+});
+afterEach(async () => {
+  await host.destroy();
+  Messenger.set(null);
+});
+
+const uuids = (list: ({ uuid: string } | null)[]) => list.map((r) => r!.uuid);
+
+interface Synced {
+  uuid: string;
+  userUuid: string;
+  version: number;
+  isDeleted: boolean;
+  isSynced: boolean;
+}
+
+/** The four kinds that sync, seen through the app's interfaces. */
+const syncedKinds = [
+  {
+    kind: 'bills',
+    make: (o: Partial<Synced>) => make.bill(o),
+    save: (r: MessageInstance) => new BillDbApi().save(r as never),
+    update: (r: MessageInstance) => new BillDbApi().update(r as never),
+    find: (uuid: string) => new BillDbApi().findByUuid(uuid),
+    remove: (uuid: string) => new BillDbApi().deleteByUuid(uuid),
+    version: (u: string) => new BillDbApi().findVersionByUserUuid(u),
+    bySynced: (u: string, s: boolean) => new BillDbApi().findByUserUuidAndIsSynced(u, s),
+    deleteAll: () => new BillDbApi().deleteAll(),
+  },
+  {
+    kind: 'categories',
+    make: (o: Partial<Synced>) => make.category(o),
+    save: (r: MessageInstance) => new CategoryDbApi().save(r as never),
+    update: (r: MessageInstance) => new CategoryDbApi().update(r as never),
+    find: (uuid: string) => new CategoryDbApi().findByBookUuidAndUuid('book-u1', uuid),
+    remove: (uuid: string) => new CategoryDbApi().deleteByBookUuidAndUuid('book-u1', uuid),
+    version: (u: string) => new CategoryDbApi().findVersionByUserUuid(u),
+    bySynced: (u: string, s: boolean) => new CategoryDbApi().findByUserUuidAndIsSynced(u, s),
+    deleteAll: () => new CategoryDbApi().deleteAll(),
+  },
+  {
+    kind: 'reminders',
+    make: (o: Partial<Synced>) => make.alarm(o),
+    save: (r: MessageInstance) => new AlarmDbApi().save(r as never),
+    update: (r: MessageInstance) => new AlarmDbApi().update(r as never),
+    find: (uuid: string) => new AlarmDbApi().findByUuid(uuid),
+    remove: (uuid: string) => new AlarmDbApi().deleteByUuid(uuid),
+    version: (u: string) => new AlarmDbApi().findVersionByUserUuid(u),
+    bySynced: (u: string, s: boolean) => new AlarmDbApi().findByUserUuidAndIsSynced(u, s),
+    deleteAll: () => new AlarmDbApi().deleteAll(),
+  },
+  {
+    kind: 'plans',
+    make: (o: Partial<Synced>) => make.plan(o),
+    save: (r: MessageInstance) => new SaveMoneyDbApi().save(r as never),
+    update: (r: MessageInstance) => new SaveMoneyDbApi().update(r as never),
+    find: (uuid: string) => new SaveMoneyDbApi().findByUuid(uuid),
+    remove: (uuid: string) => new SaveMoneyDbApi().deleteByUuid(uuid),
+    version: (u: string) => new SaveMoneyDbApi().findVersionByUserUuid(u),
+    bySynced: (u: string, s: boolean) => new SaveMoneyDbApi().findByUserUuidAndIsSynced(u, s),
+    deleteAll: () => new SaveMoneyDbApi().deleteAll(),
+  },
+];
+
+describe.each(syncedKinds)('$kind', (k) => {
+  it('version is the highest of the user, deleted rows included, 0 when none', async () => {
+    expect(await k.version('u1')).toBe(0);
+    await k.save(k.make({ uuid: 'x1', version: 1734567890000 }));
+    await k.save(k.make({ uuid: 'x2', version: 1734567899999, isDeleted: true }));
+    await k.save(k.make({ uuid: 'x3', version: 1734567890500 }));
+    await k.save(k.make({ uuid: 'y1', userUuid: 'u2', version: 1834567890000 }));
+    expect(await k.version('u1')).toBe(1734567899999);
+    expect(await k.version('u2')).toBe(1834567890000);
+    expect(await k.version('u3')).toBe(0);
+  });
+
+  it('lists by sync flag per user, soft-deleted rows included', async () => {
+    await k.save(k.make({ uuid: 'x1', isSynced: false }));
+    await k.save(k.make({ uuid: 'x2', isSynced: false, isDeleted: true }));
+    await k.save(k.make({ uuid: 'x3', isSynced: true }));
+    await k.save(k.make({ uuid: 'y1', userUuid: 'u2', isSynced: false }));
+    expect(uuids(await k.bySynced('u1', false)).sort()).toEqual(['x1', 'x2']);
+    expect(uuids(await k.bySynced('u1', true))).toEqual(['x3']);
+    expect(await k.bySynced('u3', false)).toEqual([]);
+  });
+
+  it('finds by uuid whatever the flags; update overwrites; delete removes for good', async () => {
+    const stored = k.make({ uuid: 'x1', isDeleted: true, isSynced: true });
+    await k.save(stored);
+    expect(await k.find('x1')).toEqual(stored);
+    expect(await k.find('nope')).toBeNull();
+
+    const changed = k.make({ uuid: 'x1', version: 1734567899999, isDeleted: false, isSynced: false });
+    await k.update(changed);
+    expect(await k.find('x1')).toEqual(changed);
+    // The flag copies follow the update, so the index-backed lists do too.
+    expect(uuids(await k.bySynced('u1', false))).toEqual(['x1']);
+    expect(await k.bySynced('u1', true)).toEqual([]);
+
+    await k.remove('x1');
+    expect(await k.find('x1')).toBeNull();
+    expect(await k.version('u1')).toBe(0);
+  });
+
+  it('save and update are upserts', async () => {
+    await k.update(k.make({ uuid: 'x1', version: 1, isSynced: false }));
+    expect(await k.find('x1')).toMatchObject({ version: 1 });
+    await k.save(k.make({ uuid: 'x1', version: 2, isSynced: false }));
+    expect(await k.find('x1')).toMatchObject({ version: 2 });
+    expect(uuids(await k.bySynced('u1', false))).toEqual(['x1']);
+  });
+
+  it('deleteAll removes the rows of every user', async () => {
+    await k.save(k.make({ uuid: 'x1' }));
+    await k.save(k.make({ uuid: 'y1', userUuid: 'u2' }));
+    await k.deleteAll();
+    expect(await k.version('u1')).toBe(0);
+    expect(await k.version('u2')).toBe(0);
+    expect(await k.find('x1')).toBeNull();
+  });
+});
+
+describe('lists in display order', () => {
+  it('bills of one type newest first, ties by uuid backwards, only the asked flag, user and type', async () => {
+    const api = new BillDbApi();
+    const rows = [
+      make.bill({ uuid: 'b-mid', date: 1734500000000 }),
+      make.bill({ uuid: 'b-old', date: 5 }), // fits 32 bits, still sorts by value
+      make.bill({ uuid: 'b-new', date: 1734599999999 }),
+      make.bill({ uuid: 'b-tie-a', date: 1734500000000 }),
+      make.bill({ uuid: 'b-deleted', date: 1734600000000, isDeleted: true }),
+      make.bill({ uuid: 'b-income', date: 1734600000000, type: '1' }),
+      make.bill({ uuid: 'b-other', date: 1734600000000, userUuid: 'u2' }),
+    ];
+    for (const r of rows) await api.save(r);
+
+    expect(uuids(await api.findByUserUuidAndTypeAndIsDeleted('u1', '2', false))).toEqual([
+      'b-new',
+      'b-tie-a',
+      'b-mid',
+      'b-old',
+    ]);
+    expect(uuids(await api.findByUserUuidAndTypeAndIsDeleted('u1', '2', true))).toEqual(['b-deleted']);
+    expect(uuids(await api.findByUserUuidAndTypeAndIsDeleted('u1', '1', false))).toEqual(['b-income']);
+  });
+
+  it('categories by ascending sortOrder, ties by uuid, per type and deleted flag', async () => {
+    const api = new CategoryDbApi();
+    const rows = [
+      make.category({ uuid: 'c-2', sortOrder: 2 }),
+      make.category({ uuid: 'c-0', sortOrder: 0 }),
+      make.category({ uuid: 'c-1b', sortOrder: 1 }),
+      make.category({ uuid: 'c-1a', sortOrder: 1 }),
+      make.category({ uuid: 'c-10', sortOrder: 10 }),
+      make.category({ uuid: 'c-del', sortOrder: 3, isDeleted: true }),
+      make.category({ uuid: 'c-income', sortOrder: 0, type: '1' }),
+      make.category({ uuid: 'c-other', sortOrder: 0, userUuid: 'u2', bookUuid: 'book-u2' }),
+    ];
+    for (const r of rows) await api.save(r);
+
+    expect(uuids(await api.findByUserUuidAndTypeAndIsDeleted('u1', '2', false))).toEqual([
+      'c-0',
+      'c-1a',
+      'c-1b',
+      'c-2',
+      'c-10',
+    ]);
+    expect(uuids(await api.findByUserUuidAndTypeAndIsDeleted('u1', '2', true))).toEqual(['c-del']);
+    expect(uuids(await api.findByUserUuidAndTypeAndIsDeleted('u1', '1', false))).toEqual(['c-income']);
+  });
+
+  it('reminders by hour then minute, ties by uuid, per deleted flag', async () => {
+    const api = new AlarmDbApi();
+    const rows = [
+      make.alarm({ uuid: 'a-2130', hour: 21, minute: 30 }),
+      make.alarm({ uuid: 'a-0830', hour: 8, minute: 30 }),
+      make.alarm({ uuid: 'a-0805', hour: 8, minute: 5 }),
+      make.alarm({ uuid: 'a-0759', hour: 7, minute: 59 }),
+      make.alarm({ uuid: 'a-0805b', hour: 8, minute: 5 }),
+      make.alarm({ uuid: 'a-del', hour: 6, minute: 0, isDeleted: true }),
+      make.alarm({ uuid: 'a-other', hour: 6, minute: 0, userUuid: 'u2' }),
+    ];
+    for (const r of rows) await api.save(r);
+
+    expect(uuids(await api.findByUserUuidAndIsDeleted('u1', false))).toEqual([
+      'a-0759',
+      'a-0805',
+      'a-0805b',
+      'a-0830',
+      'a-2130',
+    ]);
+    expect(uuids(await api.findByUserUuidAndIsDeleted('u1', true))).toEqual(['a-del']);
+  });
+
+  it('plans by ascending createTime, ties by uuid, whatever their flags', async () => {
+    const api = new SaveMoneyDbApi();
+    const rows = [
+      make.plan({ uuid: 'p-late', createTime: 1734600000000 }),
+      make.plan({ uuid: 'p-early', createTime: 1734500000000, isDeleted: true }),
+      make.plan({ uuid: 'p-tie-b', createTime: 1734550000000, isFinish: true }),
+      make.plan({ uuid: 'p-tie-a', createTime: 1734550000000, isSynced: true }),
+      make.plan({ uuid: 'p-other', createTime: 1, userUuid: 'u2' }),
+    ];
+    for (const r of rows) await api.save(r);
+
+    expect(uuids(await api.findByUserUuid('u1'))).toEqual(['p-early', 'p-tie-a', 'p-tie-b', 'p-late']);
+  });
+});
+
+describe('categories', () => {
+  it('max sort order of a book and type counts deleted ones; -1 when there is none', async () => {
+    const api = new CategoryDbApi();
+    expect(await api.findMaxSortOrderByBookUuidAndType('book-u1', '2')).toBe(-1);
+    await api.save(make.category({ uuid: 'c1', sortOrder: 3 }));
+    await api.save(make.category({ uuid: 'c2', sortOrder: 7, isDeleted: true }));
+    await api.save(make.category({ uuid: 'c3', sortOrder: 20, type: '1' }));
+    await api.save(make.category({ uuid: 'c4', sortOrder: 50, bookUuid: 'book-x' }));
+    expect(await api.findMaxSortOrderByBookUuidAndType('book-u1', '2')).toBe(7);
+    expect(await api.findMaxSortOrderByBookUuidAndType('book-u1', '1')).toBe(20);
+    expect(await api.findMaxSortOrderByBookUuidAndType('book-y', '2')).toBe(-1);
+  });
+
+  it('are keyed by book and uuid together', async () => {
+    const api = new CategoryDbApi();
+    const inA = make.category({ uuid: 'c1', bookUuid: 'book-a', name: 'A' });
+    const inB = make.category({ uuid: 'c1', bookUuid: 'book-b', name: 'B' });
+    await api.save(inA);
+    await api.save(inB);
+    expect(await api.findByBookUuidAndUuid('book-a', 'c1')).toEqual(inA);
+    expect(await api.findByBookUuidAndUuid('book-b', 'c1')).toEqual(inB);
+    expect(await api.findByBookUuidAndUuid('book-c', 'c1')).toBeNull();
+
+    await api.deleteByBookUuidAndUuid('book-a', 'c1');
+    expect(await api.findByBookUuidAndUuid('book-a', 'c1')).toBeNull();
+    expect(await api.findByBookUuidAndUuid('book-b', 'c1')).toEqual(inB);
+  });
+});
+
+describe('pictures', () => {
+  it('finds the stored ones of a uuid list, each whole', async () => {
+    const api = new PictureDbApi();
+    const p1 = make.picture({ uuid: 'pic1' });
+    const p2 = make.picture({ uuid: 'pic2', localFilePath: null, width: null, height: null, publicUrl: 'https://x/2' });
+    await host.putPicture(p1);
+    await host.putPicture(p2);
+
+    expect(await api.findByUuidList([])).toEqual([]);
+    expect(await api.findByUuidList(['pic2', 'missing', 'pic1', 'pic2'])).toEqual([p2, p1]);
+    await api.deleteAll();
+    expect(await api.findByUuidList(['pic1'])).toEqual([]);
+  });
+});
+
+describe('current user', () => {
+  const failingUserBytes = (): Uint8Array => {
+    // A user whose required uuid is null: the app's codec would refuse to write it.
+    const entries = new Map<string, unknown>(Object.entries(make.user({ uuid: 'u-bad' }).encode()));
+    entries.set('uuid', null);
+    const w = new WriteBuffer();
+    w.u8(12); // list
+    w.size(1);
+    w.u8(128);
+    new MessageCodec().writeValue(w, entries, 0);
+    return w.done();
+  };
+
+  it('is null until saved; save replaces; deleteAll removes', async () => {
+    const api = new UserDbApi();
+    expect(await api.findCurrent()).toBeNull();
+
+    const guest = make.user({ uuid: 'guest', token: null });
+    await api.save(guest);
+    expect(await api.findCurrent()).toEqual(guest);
+
+    const member = make.user({ uuid: 'member', token: 't0k', gender: 'female', birthYear: 1990, theme: 'plum' });
+    await api.save(member);
+    expect(await api.findCurrent()).toEqual(member);
+
+    await api.deleteAll();
+    expect(await api.findCurrent()).toBeNull();
+  });
+
+  it('a save refused at the wire leaves the previous user', async () => {
+    const api = new UserDbApi();
+    const previous = make.user({ uuid: 'keep' });
+    await api.save(previous);
+
+    const reply = await host.send(channelName('UserDbApi', 'save'), failingUserBytes());
+    const error = (userDbApiSpec.codec.decode(reply) as Map<string, unknown>).get('error') as Map<string, unknown>;
+    expect(error.get('code')).toBe('invalid-argument');
+    expect(await api.findCurrent()).toEqual(previous);
+  });
+
+  it('a save that fails in the store rolls back, leaving the previous user', async () => {
+    const api = new UserDbApi();
+    const previous = make.user({ uuid: 'keep' });
+    await api.save(previous);
+
+    const table = host.database.table('user');
+    const fail = () => {
+      throw new Error('disk full');
+    };
+    table.hook('creating', fail);
+    try {
+      await expect(api.save(make.user({ uuid: 'new' }))).rejects.toMatchObject({
+        code: 'store-error',
+        hostMessage: expect.stringContaining('disk full'),
+      });
+    } finally {
+      table.hook('creating').unsubscribe(fail);
+    }
+    expect(await api.findCurrent()).toEqual(previous);
+  });
+});
+
+describe('migrateToUser', () => {
+  const guest = make.user({ uuid: 'guest', defaultBookUuid: 'book-guest' });
+  const member = make.user({ uuid: 'member', token: 't0k', defaultBookUuid: 'book-member' });
+
+  beforeEach(async () => {
+    const bills = new BillDbApi();
+    await bills.save(make.bill({ uuid: 'b-default', userUuid: 'guest', bookUuid: 'book-guest', isSynced: true }));
+    await bills.save(make.bill({ uuid: 'b-elsewhere', userUuid: 'guest', bookUuid: 'book-side', isSynced: true }));
+    await bills.save(make.bill({ uuid: 'b-deleted', userUuid: 'guest', bookUuid: 'book-guest', isDeleted: true }));
+    await bills.save(make.bill({ uuid: 'b-stranger', userUuid: 'stranger', bookUuid: 'book-guest', isSynced: true }));
+    const categories = new CategoryDbApi();
+    await categories.save(make.category({ uuid: 'c1', userUuid: 'guest', bookUuid: 'book-guest', isSynced: true }));
+    await categories.save(make.category({ uuid: 'c2', userUuid: 'guest', bookUuid: 'book-side', isSynced: true }));
+    await categories.save(make.category({ uuid: 'c1', userUuid: 'stranger', bookUuid: 'book-stranger' }));
+    await new AlarmDbApi().save(make.alarm({ uuid: 'a1', userUuid: 'guest', isSynced: true }));
+    await new SaveMoneyDbApi().save(make.plan({ uuid: 'p1', userUuid: 'guest', isSynced: true }));
+    await host.putPicture(make.picture({ uuid: 'pic1', userUuid: 'guest', isSynced: true }));
+    await new UserDbApi().migrateToUser(guest, member);
+  });
+
+  it('gives every record of the previous user to the new one, unsynced', async () => {
+    expect(uuids(await new BillDbApi().findByUserUuidAndIsSynced('member', false)).sort()).toEqual([
+      'b-default',
+      'b-deleted',
+      'b-elsewhere',
+    ]);
+    expect((await new CategoryDbApi().findByUserUuidAndIsSynced('member', false)).length).toBe(2);
+    expect(await new AlarmDbApi().findByUuid('a1')).toMatchObject({ userUuid: 'member', isSynced: false });
+    expect(await new SaveMoneyDbApi().findByUuid('p1')).toMatchObject({ userUuid: 'member', isSynced: false });
+    expect(await new PictureDbApi().findByUuidList(['pic1'])).toMatchObject([{ userUuid: 'member', isSynced: false }]);
+
+    for (const synced of [true, false]) {
+      expect(await new BillDbApi().findByUserUuidAndIsSynced('guest', synced)).toEqual([]);
+      expect(await new CategoryDbApi().findByUserUuidAndIsSynced('guest', synced)).toEqual([]);
+      expect(await new AlarmDbApi().findByUserUuidAndIsSynced('guest', synced)).toEqual([]);
+      expect(await new SaveMoneyDbApi().findByUserUuidAndIsSynced('guest', synced)).toEqual([]);
+    }
+    expect(uuids(await new BillDbApi().findByUserUuidAndTypeAndIsDeleted('member', '2', true))).toEqual(['b-deleted']);
+  });
+
+  it('moves what was in the previous default book to the new default book', async () => {
+    expect(await new BillDbApi().findByUuid('b-default')).toMatchObject({ bookUuid: 'book-member' });
+    expect(await new BillDbApi().findByUuid('b-elsewhere')).toMatchObject({ bookUuid: 'book-side' });
+
+    const categories = new CategoryDbApi();
+    expect(await categories.findByBookUuidAndUuid('book-guest', 'c1')).toBeNull();
+    expect(await categories.findByBookUuidAndUuid('book-member', 'c1')).toMatchObject({ userUuid: 'member' });
+    expect(await categories.findByBookUuidAndUuid('book-side', 'c2')).toMatchObject({ userUuid: 'member' });
+    expect(await categories.findMaxSortOrderByBookUuidAndType('book-guest', '2')).toBe(-1);
+  });
+
+  it('leaves other users alone', async () => {
+    expect(await new BillDbApi().findByUuid('b-stranger')).toMatchObject({
+      userUuid: 'stranger',
+      bookUuid: 'book-guest',
+      isSynced: true,
+    });
+    expect(await new CategoryDbApi().findByBookUuidAndUuid('book-stranger', 'c1')).toMatchObject({
+      userUuid: 'stranger',
+    });
+  });
+});
+
+describe('settings', () => {
+  it('reads null for a key never written, then what was written last', async () => {
+    const api = new StorageApi();
+    expect(await api.readBool('firstLaunch')).toBeNull();
+    await api.writeBool('firstLaunch', true);
+    expect(await api.readBool('firstLaunch')).toBe(true);
+    await api.writeBool('firstLaunch', false);
+    expect(await api.readBool('firstLaunch')).toBe(false);
+    expect(await api.readBool('other')).toBeNull();
+  });
+});

@@ -1,0 +1,242 @@
+import { describe, expect, it } from 'vitest';
+import { MessageCodec, WriteBuffer } from './codec';
+import { hostApiSpecs, billDbApiSpec, pictureDbApiSpec, saveMoneyDbApiSpec, userDbApiSpec } from './db-apis';
+import { MessageCategory, MessageSaveMoney, MessageUser } from './messages';
+import { sampleBill, samplePlan } from './test-fixtures';
+
+const standard = new MessageCodec();
+const hex = (b: Uint8Array | null) => Buffer.from(b ?? []).toString('hex');
+const bytes = (h: string) => new Uint8Array(Buffer.from(h.replace(/\s+/g, ''), 'hex'));
+
+/** Hand-built record bytes: type 128, then a map of the given entries. */
+function recordBytes(codec: MessageCodec, entries: [string, unknown][], typeId = 128): Uint8Array {
+  // Written in one buffer so that float alignment counts from the message start.
+  const w = new WriteBuffer();
+  w.u8(typeId);
+  codec.writeValue(w, new Map(entries), 0);
+  return w.done();
+}
+
+describe('standard values', () => {
+  it.each([
+    ['null', null],
+    ['true', true],
+    ['false', false],
+    ['int32 max', 0x7fffffff],
+    ['int32 min', -0x80000000],
+    ['13-digit ms', 1734567890123],
+    ['negative int64', -1734567890123],
+    ['max safe', Number.MAX_SAFE_INTEGER],
+    ['min safe', Number.MIN_SAFE_INTEGER],
+    ['float', -12.75],
+    ['ascii', 'hello'],
+    ['chinese', '星期天'],
+    ['emoji', 'a🍜b'],
+    ['253 chars', 'x'.repeat(253)],
+    ['254 chars', 'x'.repeat(254)],
+    ['70000 chars', 'y'.repeat(70000)],
+    ['list', [1, 'a', null, [true, 2.5]]],
+    ['map', new Map<unknown, unknown>([['a', 1], [2, 'b'], ['n', new Map([['x', null]])]])],
+    ['bytes', new Uint8Array([1, 2, 255])],
+  ])('%s survives a round trip', (_name, value) => {
+    expect(standard.decode(standard.encode(value))).toEqual(value);
+  });
+
+  it.each([
+    ['int32 in 4 bytes', 5, '03 05000000'],
+    ['int64 beyond 32 bits', 0x1_0000_0000, '04 0000000001000000'],
+    ['negative int64', -0x1_0000_0001, '04 fffffffffeffffff'],
+    ['float aligned to 8', [1.5], '0c 01 06 0000000000 000000000000f83f'],
+    ['size 253 in one byte', 'a'.repeat(253), '07 fd' + '61'.repeat(253)],
+    ['size 254 as 254 + uint16', 'a'.repeat(254), '07 fe fe00' + '61'.repeat(254)],
+    ['size 65536 as 255 + uint32', 'a'.repeat(65536), '07 ff 00000100' + '61'.repeat(65536)],
+    ['utf-8 text', '餐', '07 03 e9a490'],
+  ])('%s', (_name, value, layout) => {
+    expect(hex(standard.encode(value))).toBe(layout.replace(/\s+/g, ''));
+  });
+
+  it('null encodes to no message at all', () => {
+    expect(standard.encode(null)).toBeNull();
+    expect(standard.decode(null)).toBeNull();
+  });
+
+  it.each([
+    ['2^53', 2 ** 53],
+    ['-2^53', -(2 ** 53)],
+  ])('refuses to write %s', (_n, v) => {
+    expect(() => standard.encode(v)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['int64 2^53', '04 0000000000002000'],
+    ['int64 -2^53-1', '04 ffffffffffffdfff'],
+    ['unknown type id', '05 00'],
+    ['truncated int32', '03 0500'],
+    ['trailing bytes', '00 00'],
+    ['string longer than message', '07 05 6161'],
+    ['list size beyond message', '0c ff ffffffff 00'],
+    ['bad utf-8', '07 02 c328'],
+    ['record id without a record codec', '80 00'],
+  ])('reading %s fails with a type error', (_n, h) => {
+    expect(() => standard.decode(bytes(h))).toThrow(TypeError);
+  });
+});
+
+describe('channel records on the wire', () => {
+  it('a record travels as type 128 and a map in table order, nulls written', () => {
+    const user = new MessageUser({
+      uuid: 'u',
+      version: 1,
+      token: null,
+      gender: null,
+      username: null,
+      mobile: null,
+      birthYear: null,
+      avatarKey: null,
+      modifiedAt: 1,
+      bindApple: false,
+      bindWeChat: false,
+      theme: null,
+      detailSwitch: true,
+      soundSwitch: true,
+      defaultBookName: '',
+      defaultBookUuid: '',
+    });
+    const encoded = userDbApiSpec.codec.encode(user)!;
+    expect(encoded[0]).toBe(128);
+    const asMap = standard.decode(encoded.subarray(1)) as Map<string, unknown>;
+    expect([...asMap.keys()]).toEqual(MessageUser.fields.map((f) => f.key));
+    expect(asMap.has('token')).toBe(true);
+    expect(asMap.get('token')).toBeNull();
+  });
+
+  it('every kind survives encode and decode field for field', () => {
+    const bill = sampleBill({ icon: null, name: null, bookUuid: null });
+    expect(billDbApiSpec.codec.decode(billDbApiSpec.codec.encode([bill]))).toEqual([bill]);
+    const plan = samplePlan();
+    const back = saveMoneyDbApiSpec.codec.decode(saveMoneyDbApiSpec.codec.encode(plan)) as MessageSaveMoney;
+    expect(back).toBeInstanceOf(MessageSaveMoney);
+    expect(back).toEqual(plan);
+  });
+
+  it('money goes out as a float even when it is a whole number', () => {
+    const encoded = saveMoneyDbApiSpec.codec.encode(samplePlan({ money: 100 }))!;
+    // Find the type byte written for money: key "money" then the value.
+    const keyAt = hex(encoded).indexOf(hex(new TextEncoder().encode('money')));
+    expect(hex(encoded).slice(keyAt + 10, keyAt + 12)).toBe('06');
+  });
+
+  it('int fields are written by kind: a fractional amount is refused', () => {
+    expect(() => billDbApiSpec.codec.encode(sampleBill({ amount: 12.5 }))).toThrow(TypeError);
+    expect(() => billDbApiSpec.codec.encode(sampleBill({ date: 2 ** 60 }))).toThrow(TypeError);
+    expect(() => billDbApiSpec.codec.encode(sampleBill({ uuid: null as unknown as string }))).toThrow(TypeError);
+  });
+
+  const planEntries = (): [string, unknown][] => Object.entries(samplePlan().encode());
+  const billEntries = (): [string, unknown][] => Object.entries(sampleBill().encode());
+
+  const decodePlan = (entries: [string, unknown][], moneyAsFloat = true) => {
+    // Loose numbers go by value, so rebuild with money as float explicitly.
+    const e = entries.map(([k, v]) => [k, k === 'money' && moneyAsFloat ? 100.5 : v] as [string, unknown]);
+    return saveMoneyDbApiSpec.codec.decode(recordBytes(standard, e));
+  };
+
+  it.each<[string, () => unknown, 'ok' | 'fail']>([
+    ['money as integer 100', () => decodePlan(planEntries(), false), 'fail'],
+    ['money as float', () => decodePlan(planEntries()), 'ok'],
+    ['completeIndex empty', () => decodePlan(planEntries().map(([k, v]) => [k, k === 'completeIndex' ? [] : v])), 'ok'],
+    ['completeIndex missing', () => decodePlan(planEntries().filter(([k]) => k !== 'completeIndex')), 'fail'],
+    [
+      'completeIndex with a text',
+      () => decodePlan(planEntries().map(([k, v]) => [k, k === 'completeIndex' ? [1, 'x'] : v])),
+      'fail',
+    ],
+    [
+      'bill without icon, name, bookUuid',
+      () =>
+        billDbApiSpec.codec.decode(
+          recordBytes(standard, billEntries().filter(([k]) => !['icon', 'name', 'bookUuid'].includes(k))),
+        ),
+      'ok',
+    ],
+    [
+      'bill without remark',
+      () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().filter(([k]) => k !== 'remark'))),
+      'fail',
+    ],
+    [
+      'bill with a null remark',
+      () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().map(([k, v]) => [k, k === 'remark' ? null : v]))),
+      'fail',
+    ],
+    [
+      'bill with an amount as text',
+      () =>
+        billDbApiSpec.codec.decode(recordBytes(standard, billEntries().map(([k, v]) => [k, k === 'amount' ? '1' : v]))),
+      'fail',
+    ],
+    [
+      'bill with an amount as float',
+      () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().map(([k, v]) => [k, k === 'amount' ? 1.5 : v]))),
+      'fail',
+    ],
+    [
+      'bill with an extra key',
+      () => billDbApiSpec.codec.decode(recordBytes(standard, [['extra', 1], ...billEntries()])),
+      'ok',
+    ],
+    ['bill keys in another order', () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().reverse())), 'ok'],
+    ['bill as type 129', () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries(), 129)), 'ok'],
+    ['record id followed by null', () => billDbApiSpec.codec.decode(new Uint8Array([128, 0])), 'fail'],
+    ['record id followed by a list', () => billDbApiSpec.codec.decode(new Uint8Array([128, 12, 0])), 'fail'],
+    [
+      'picture as type 129',
+      () =>
+        pictureDbApiSpec.codec.decode(
+          recordBytes(standard, [
+            ['uuid', 'x'],
+            ['isSynced', true],
+            ['isDeleted', false],
+            ['dataUuid', 'd'],
+            ['userUuid', 'u'],
+          ], 129),
+        ),
+      'fail',
+    ],
+  ])('decoding %s', (_name, run, outcome) => {
+    if (outcome === 'ok') expect(run()).toBeTruthy();
+    else expect(run).toThrow(TypeError);
+  });
+
+  it('a category without id or parentUuid decodes with nulls', () => {
+    const entries: [string, unknown][] = Object.entries(
+      new MessageCategory({
+        id: 7,
+        uuid: 'c',
+        version: 1,
+        icon: '001',
+        name: '餐饮',
+        sortOrder: 0,
+        isSystem: true,
+        isDeleted: false,
+        isSynced: true,
+        userUuid: 'u',
+        parentUuid: 'p',
+        bookUuid: 'b',
+        type: '2',
+      }).encode(),
+    ).filter(([k]) => k !== 'id' && k !== 'parentUuid');
+    const c = new MessageCodec(MessageCategory).decode(recordBytes(standard, entries)) as MessageCategory;
+    expect(c.id).toBeNull();
+    expect(c.parentUuid).toBeNull();
+    expect(c.name).toBe('餐饮');
+  });
+
+  it('a record of another interface is not written by this codec', () => {
+    expect(() => billDbApiSpec.codec.encode([samplePlan()])).toThrow(TypeError);
+  });
+
+  it('there are 41 host operations', () => {
+    expect(hostApiSpecs.reduce((n, s) => n + Object.keys(s.ops).length, 0)).toBe(41);
+  });
+});

@@ -1,0 +1,10 @@
+import type { RouteGuard } from '../components/page-stack/page-stack';
+import { AuthService } from '../services/auth-service';
+import { Routes } from '../common/route-names';
+
+/** Sends a user who is not logged in to the phone login instead. */
+export const EnsureAuthMiddle: RouteGuard = {
+  redirect(): string | null {
+    return AuthService.to.isLogin ? null : Routes.login;
+  },
+};

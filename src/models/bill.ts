@@ -1,0 +1,114 @@
+import { MessageBill } from '../host_api/messages';
+import { DateUtil } from '../utils/date-util';
+import { UUIDUtil } from '../utils/uuid-util';
+import { readJson, writeJson, type FieldsOf, type JsonField, type JsonMap } from './json-fields';
+
+type BillOptional = 'icon' | 'name' | 'bookUuid' | 'isSystem';
+export type BillInit = Omit<FieldsOf<Bill>, BillOptional> & Partial<Pick<FieldsOf<Bill>, BillOptional>>;
+
+export interface BillCreateInput {
+  amount: number;
+  bookUuid?: string | null;
+  categoryUuid: string;
+  date: number;
+  icon?: string | null;
+  isSystem?: boolean | null;
+  name?: string | null;
+  remark: string;
+  type: string;
+  userUuid: string;
+}
+
+const JSON_FIELDS: readonly JsonField<Bill>[] = [
+  { key: 'uuid', field: 'uuid', kind: 'text' },
+  { key: 'version', field: 'version', kind: 'int' },
+  { key: 'icon', field: 'icon', kind: 'text', optional: true },
+  { key: 'name', field: 'name', kind: 'text', optional: true },
+  { key: 'bookUuid', field: 'bookUuid', kind: 'text', optional: true },
+  { key: 'isSystem', field: 'isSystem', kind: 'bool', optional: true },
+  { key: 'categoryUuid', field: 'categoryUuid', kind: 'text' },
+  { key: 'amount', field: 'amount', kind: 'int' },
+  { key: 'date', field: 'date', kind: 'int' },
+  { key: 'type', field: 'type', kind: 'text' },
+  { key: 'remark', field: 'remark', kind: 'text' },
+  { key: 'isDeleted', field: 'isDeleted', kind: 'bool' },
+  { key: 'isSynced', field: 'isSynced', kind: 'bool' },
+  { key: 'userUuid', field: 'userUuid', kind: 'text' },
+  { key: 'firstAddAt', field: 'firstAddAt', kind: 'int' },
+  { key: 'modifiedAt', field: 'modifiedAt', kind: 'int' },
+];
+
+/** One expense or income entry; amounts in cents, times in ms. */
+export class Bill {
+  uuid: string;
+  version: number;
+  /** Copies of the category's icon, name and system flag at entry time. */
+  icon: string | null;
+  name: string | null;
+  bookUuid: string | null;
+  isSystem: boolean | null;
+  categoryUuid: string;
+  amount: number;
+  date: number;
+  /** "1" income, "2" expenditure. */
+  type: string;
+  remark: string;
+  isDeleted: boolean;
+  isSynced: boolean;
+  userUuid: string;
+  firstAddAt: number;
+  modifiedAt: number;
+
+  constructor(init: BillInit) {
+    this.uuid = init.uuid;
+    this.version = init.version;
+    this.icon = init.icon ?? null;
+    this.name = init.name ?? null;
+    this.bookUuid = init.bookUuid ?? null;
+    this.isSystem = init.isSystem ?? null;
+    this.categoryUuid = init.categoryUuid;
+    this.amount = init.amount;
+    this.date = init.date;
+    this.type = init.type;
+    this.remark = init.remark;
+    this.isDeleted = init.isDeleted;
+    this.isSynced = init.isSynced;
+    this.userUuid = init.userUuid;
+    this.firstAddAt = init.firstAddAt;
+    this.modifiedAt = init.modifiedAt;
+  }
+
+  /** A new, unsynced bill. Each stamp is its own clock read, so they may differ by a millisecond. */
+  static create(input: BillCreateInput): Bill {
+    const uuid = UUIDUtil.generateUUID();
+    const version = DateUtil.currentTimeMillis();
+    const firstAddAt = DateUtil.currentTimeMillis();
+    const modifiedAt = DateUtil.currentTimeMillis();
+    return new Bill({
+      ...input,
+      uuid,
+      version,
+      firstAddAt,
+      modifiedAt,
+      isSynced: false,
+      isDeleted: false,
+    });
+  }
+
+  static fromJson(json: unknown): Bill {
+    return new Bill(readJson('Bill', JSON_FIELDS, json));
+  }
+
+  toJson(): JsonMap {
+    return writeJson(JSON_FIELDS, this);
+  }
+
+  static fromMessage(message: MessageBill): Bill {
+    return new Bill(message);
+  }
+
+  /** The store needs a system flag; a bill without one is sent as system. */
+  toMessage(): MessageBill {
+    return new MessageBill({ ...this, isSystem: this.isSystem ?? true });
+  }
+}

@@ -1,0 +1,9 @@
+import type { Bindings } from '../../../components/page-stack/page-stack';
+import { Registry } from '../../../utils/service-registry';
+import { LoginHomeController } from './login-home-controller';
+
+export const LoginHomeBindings: Bindings = {
+  dependencies(owner) {
+    Registry.lazyPut(LoginHomeController, () => new LoginHomeController(), owner);
+  },
+};

@@ -1,0 +1,114 @@
+import { ref } from 'vue';
+import { AppExit } from '../../../libs/app-exit';
+import { distinctResponses, WeChat, type WeChatResponse } from '../../../libs/wechat/wechat-sdk';
+import type { User } from '../../../models/user';
+import { UserRepository } from '../../../repositories/user-repository';
+import { AuthService } from '../../../services/auth-service';
+import { PlatformService } from '../../../services/platform-service';
+import { StatService } from '../../../services/stat-service';
+import { Registry } from '../../../utils/service-registry';
+import { StorageUtil } from '../../../utils/storage-util';
+import { ToastUtil } from '../../../utils/toast-util';
+import { UUIDUtil } from '../../../utils/uuid-util';
+
+export const WX_SCOPE = 'snsapi_userinfo';
+
+/** Consent, the WeChat one-tap login and the guest start of the login home. */
+export class LoginHomeController {
+  readonly authService = AuthService.to;
+  readonly agree = ref(false);
+  readonly installWx = ref(false);
+  readonly showDialog = ref(false);
+  /** The state of the last authorisation this controller asked for. */
+  wxAuthState: string | null = null;
+  private subscription: (() => void) | null = null;
+  private closed = false;
+
+  onInit(): void {
+    this.showDialog.value = StorageUtil.isFirst();
+    if (!this.showDialog.value) void this.initWx();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.subscription?.();
+    this.subscription = null;
+  }
+
+  setAgree(value: boolean): void {
+    this.agree.value = value;
+  }
+
+  setInstallWx(value: boolean): void {
+    this.installWx.value = value;
+  }
+
+  changeShowDialog(value: boolean): void {
+    this.showDialog.value = value;
+  }
+
+  /** "同意": store the consent, then bring up what waited for it. */
+  async acceptConsent(): Promise<void> {
+    await StorageUtil.saveIsFirst();
+    await Registry.findOrNull(PlatformService)?.init();
+    Registry.findOrNull(StatService)?.init();
+    this.changeShowDialog(false);
+    void this.initWx();
+  }
+
+  /** "暂不使用": the app ends; nothing is stored. */
+  refuseConsent(): void {
+    AppExit.exit(0);
+  }
+
+  async initWx(): Promise<void> {
+    const installed = await WeChat.sdk.isInstalled();
+    this.setInstallWx(installed);
+    if (!installed) void this.authService.localLogin();
+    if (this.closed) return;
+    this.subscription = WeChat.sdk.responses.subscribe(
+      distinctResponses((response) => this.onWxResponse(response)),
+    );
+  }
+
+  /** Only our own authorisation, with a code, starts a login. */
+  onWxResponse(response: WeChatResponse): void {
+    if (response.kind !== 'auth') return;
+    if (this.wxAuthState === null || response.state !== this.wxAuthState) return;
+    if (!response.code) return;
+    void this.wxLogin(response.code);
+  }
+
+  tapWeChat(): void {
+    if (!this.isCanLogin()) return;
+    if (this.installWx.value) {
+      Registry.findOrNull(StatService)?.onEvent('login_wx_btn');
+      this.wxAuthState = UUIDUtil.generateUUID();
+      void WeChat.sdk.sendAuth({ scope: WX_SCOPE, state: this.wxAuthState });
+    } else {
+      void this.authService.localLogin();
+    }
+  }
+
+  isCanLogin(): boolean {
+    if (!this.agree.value) ToastUtil.showToast('请勾选同意协议');
+    return this.agree.value;
+  }
+
+  /**
+   * The server login with the WeChat code. There is no server client in the
+   * app yet, so no login can succeed.
+   */
+  async wxLogin(code: string): Promise<boolean> {
+    void code;
+    return false;
+  }
+
+  /** Stores the logged-in user and hands a guest's records to it. */
+  async afterLogin(user: User): Promise<void> {
+    const previous = this.authService.user.value;
+    await this.authService.saveUser({ newUser: user, uploadToServer: false });
+    if (!previous.token) await new UserRepository().migrateDataToUser(previous, user);
+    Registry.findOrNull(StatService)?.login(user.uuid);
+  }
+}

@@ -1,0 +1,91 @@
+// Shared plumbing of the repositories: one process-wide instance per class,
+// and the one-call-per-operation conversions between records and the store.
+
+const instances = new WeakMap<abstract new () => unknown, object>();
+
+/** Every `new` of a subclass yields that subclass's one instance. */
+export abstract class ProcessWide {
+  constructor() {
+    const existing = instances.get(new.target);
+    if (existing) return existing as this;
+    instances.set(new.target, this);
+  }
+}
+
+/** The store's list without its empty entries, converted in order. */
+export async function listOf<M, R>(reply: Promise<(M | null)[]>, convert: (message: M) => R): Promise<R[]> {
+  const messages = await reply;
+  const out: R[] = [];
+  for (const message of messages) if (message !== null) out.push(convert(message));
+  return out;
+}
+
+export async function oneOf<M, R>(reply: Promise<M | null>, convert: (message: M) => R): Promise<R | null> {
+  const message = await reply;
+  return message === null ? null : convert(message);
+}
+
+/** Writes answer true once the store has answered. */
+export async function written(reply: Promise<void>): Promise<true> {
+  await reply;
+  return true;
+}
+
+/** The operations every synced record store offers under the same names. */
+export interface SyncedDbApi<M> {
+  findByUserUuidAndIsSynced(userUuid: string, isSynced: boolean): Promise<(M | null)[]>;
+  findVersionByUserUuid(userUuid: string): Promise<number>;
+  save(message: M): Promise<void>;
+  update(message: M): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+/** What a repository needs to know about its record kind. */
+export interface RecordKind<R, M, Api> {
+  /** A fresh interface object per store call. */
+  api(): Api;
+  toMessage(record: R): M;
+  fromMessage(message: M): R;
+}
+
+/**
+ * Bills, categories, reminders and plans: the same store shape, so the
+ * shared calls live here. Public names differ per kind, so subclasses expose
+ * the finders under their own names.
+ */
+export abstract class SyncedRepository<R, M, Api extends SyncedDbApi<M>> extends ProcessWide {
+  // A getter on the prototype, not a field: repositories hold no state.
+  protected abstract get kind(): RecordKind<R, M, Api>;
+
+  protected list(call: (api: Api) => Promise<(M | null)[]>): Promise<R[]> {
+    return listOf(call(this.kind.api()), (m) => this.kind.fromMessage(m));
+  }
+
+  protected one(call: (api: Api) => Promise<M | null>): Promise<R | null> {
+    return oneOf(call(this.kind.api()), (m) => this.kind.fromMessage(m));
+  }
+
+  protected write(call: (api: Api) => Promise<void>): Promise<boolean> {
+    return written(call(this.kind.api()));
+  }
+
+  protected bySynced(userUuid: string, isSynced: boolean): Promise<R[]> {
+    return this.list((api) => api.findByUserUuidAndIsSynced(userUuid, isSynced));
+  }
+
+  protected version(userUuid: string): Promise<number> {
+    return this.kind.api().findVersionByUserUuid(userUuid);
+  }
+
+  save(record: R): Promise<boolean> {
+    return this.write((api) => api.save(this.kind.toMessage(record)));
+  }
+
+  update(record: R): Promise<boolean> {
+    return this.write((api) => api.update(this.kind.toMessage(record)));
+  }
+
+  deleteAll(): Promise<boolean> {
+    return this.write((api) => api.deleteAll());
+  }
+}

@@ -1,0 +1,52 @@
+import { SaveMoneyDbApi } from '../host_api/db-apis';
+import type { MessageSaveMoney } from '../host_api/messages';
+import { SaveMoney } from '../models/save-money';
+import { DateUtil } from '../utils/date-util';
+import { SyncedRepository, type RecordKind } from './repository-base';
+
+const plans: RecordKind<SaveMoney, MessageSaveMoney, SaveMoneyDbApi> = {
+  api: () => new SaveMoneyDbApi(),
+  toMessage: (plan) => plan.toMessage(),
+  fromMessage: (message) => SaveMoney.fromMessage(message),
+};
+
+/** Plans are removed at once; there is no soft delete. */
+export class SaveMoneyRepository extends SyncedRepository<SaveMoney, MessageSaveMoney, SaveMoneyDbApi> {
+  static get instance(): SaveMoneyRepository {
+    return new SaveMoneyRepository();
+  }
+
+  protected override get kind() {
+    return plans;
+  }
+
+  /** Every plan of the user, deleted ones included. */
+  findByUserUuid(userUuid: string): Promise<SaveMoney[]> {
+    return this.list((api) => api.findByUserUuid(userUuid));
+  }
+
+  findByUserUuidAndIsSynced(userUuid: string, isSynced: boolean): Promise<SaveMoney[]> {
+    return this.bySynced(userUuid, isSynced);
+  }
+
+  findByUuid(uuid: string): Promise<SaveMoney | null> {
+    return this.one((api) => api.findByUuid(uuid));
+  }
+
+  getVersionByUserUuid(userUuid: string): Promise<number> {
+    return this.version(userUuid);
+  }
+
+  /**
+   * Always takes the current time as version, also for a plan downloaded from
+   * the server; isSynced is left as the caller set it.
+   */
+  override update(plan: SaveMoney): Promise<boolean> {
+    plan.version = DateUtil.currentTimeMillis();
+    return super.update(plan);
+  }
+
+  deleteDirectly(plan: SaveMoney): Promise<boolean> {
+    return this.write((api) => api.deleteByUuid(plan.uuid));
+  }
+}

@@ -1,0 +1,27 @@
+import { UserDbApi } from '../host_api/db-apis';
+import { User } from '../models/user';
+import { oneOf, ProcessWide } from './repository-base';
+
+export class UserRepository extends ProcessWide {
+  static get instance(): UserRepository {
+    return new UserRepository();
+  }
+
+  getUser(): Promise<User | null> {
+    return oneOf(new UserDbApi().findCurrent(), User.fromMessage);
+  }
+
+  /** Stores the user without removing others; callers run deleteAll first. */
+  saveUser(user: User): Promise<void> {
+    return new UserDbApi().save(user.toMessage());
+  }
+
+  /** Hands the guest's records to the user who has just logged in. */
+  migrateDataToUser(previous: User, next: User): Promise<void> {
+    return new UserDbApi().migrateToUser(previous.toMessage(), next.toMessage());
+  }
+
+  deleteAll(): Promise<void> {
+    return new UserDbApi().deleteAll();
+  }
+}

@@ -1,0 +1,217 @@
+import { shallowRef, ref } from 'vue';
+import { Assets } from '../common/assets';
+import { Category } from '../models/category';
+import { Gender, User } from '../models/user';
+import { AlarmRepository } from '../repositories/alarm-repository';
+import { BillRepository } from '../repositories/bill-repository';
+import { CategoryRepository } from '../repositories/category-repository';
+import { PictureRepository } from '../repositories/picture-repository';
+import { SaveMoneyRepository } from '../repositories/save-money-repository';
+import { UserRepository } from '../repositories/user-repository';
+import { applyTheme, themeFor, type Theme } from '../themes/themes';
+import { DateUtil } from '../utils/date-util';
+import { RouteUtil } from '../utils/route-util';
+import { Registry, type ServiceClass } from '../utils/service-registry';
+import { UUIDUtil } from '../utils/uuid-util';
+import { StatService } from './stat-service';
+
+export const GUEST_BOOK_UUID = '00-00-00-00';
+export const GUEST_BOOK_NAME = '默认账本';
+
+/** A list service that reloads from the (emptied) store at logout. */
+interface LogoutAware {
+  logout(): Promise<unknown>;
+}
+
+/**
+ * List services reloaded at logout, in this order. They register with the
+ * initial binding; one that isn't registered yet is skipped.
+ */
+export const logoutListServices: ServiceClass<LogoutAware>[] = [];
+
+/** The account state every screen reads: none, guest or logged in. */
+export class AuthService {
+  static get to(): AuthService {
+    return Registry.find(AuthService);
+  }
+
+  /** The current user; replaced (not mutated) whenever it is stored or re-read. */
+  readonly user = shallowRef<User>(new User());
+  /** Local path of the cached avatar file; empty when there is none. */
+  readonly avatarUrl = ref('');
+  /** The theme in force, for code that needs colours. */
+  readonly currentTheme = shallowRef<Theme>(themeFor(null, null));
+
+  private guestStart: Promise<void> | null = null;
+
+  async init(): Promise<AuthService> {
+    const stored = await new UserRepository().getUser();
+    if (stored) this.user.value = stored;
+    this.currentTheme.value = this.theme;
+    return this;
+  }
+
+  get isLogin(): boolean {
+    const token = this.user.value.token;
+    return token !== null && token !== undefined && token !== '';
+  }
+
+  get isCreateUser(): boolean {
+    return this.user.value.uuid !== '';
+  }
+
+  get token(): string | null {
+    return this.user.value.token;
+  }
+
+  get userUuid(): string {
+    return this.user.value.uuid;
+  }
+
+  get username(): string | null {
+    return this.user.value.username;
+  }
+
+  get mobile(): string | null {
+    return this.user.value.mobile;
+  }
+
+  get bindWeChat(): boolean {
+    return this.user.value.bindWeChat;
+  }
+
+  get bindApple(): boolean {
+    return this.user.value.bindApple;
+  }
+
+  get soundSwitch(): boolean {
+    return this.user.value.soundSwitch;
+  }
+
+  get detailSwitch(): boolean {
+    return this.user.value.detailSwitch;
+  }
+
+  get defaultBookUuid(): string {
+    return this.user.value.defaultBookUuid;
+  }
+
+  get bookId(): string {
+    return this.defaultBookUuid;
+  }
+
+  get defaultAvatar(): string {
+    return this.user.value.gender === Gender.female ? Assets.femaleAvatar : Assets.maleAvatar;
+  }
+
+  get theme(): Theme {
+    const u = this.user.value;
+    return themeFor(u.theme, u.gender?.name ?? null);
+  }
+
+  changeTheme(): void {
+    const theme = this.theme;
+    this.currentTheme.value = theme;
+    if (typeof document !== 'undefined') applyTheme(theme);
+  }
+
+  /**
+   * Replaces the stored user and re-reads it. Uploading a logged-in user's
+   * change to the server comes with the server client; until then the change
+   * is stored on the device only.
+   */
+  async saveUser(options: { newUser?: User; uploadToServer?: boolean } = {}): Promise<boolean> {
+    const upload = options.uploadToServer ?? true;
+    const u = options.newUser ?? this.user.value;
+    if (upload) u.version = DateUtil.currentTimeMillis();
+    const repo = new UserRepository();
+    await repo.deleteAll();
+    await repo.saveUser(u);
+    const reread = await repo.getUser();
+    if (!reread) return false;
+    this.user.value = reread;
+    this.changeTheme();
+    return true;
+  }
+
+  /** A new guest becomes the current user; nothing is stored. */
+  createLocalUser(): void {
+    const now = DateUtil.currentTimeMillis();
+    this.user.value = new User({
+      uuid: UUIDUtil.generateUUID(),
+      theme: 'default',
+      version: now,
+      modifiedAt: now,
+      detailSwitch: true,
+      soundSwitch: true,
+      bindWeChat: false,
+      bindApple: false,
+      defaultBookUuid: GUEST_BOOK_UUID,
+      defaultBookName: GUEST_BOOK_NAME,
+    });
+    this.changeTheme();
+  }
+
+  /**
+   * Starts without an account: a stored guest with the default categories,
+   * then the home page. A second call while one runs joins it, so the
+   * automatic start and a tap can't make two guests.
+   */
+  localLogin(): Promise<void> {
+    this.guestStart ??= this.runLocalLogin().finally(() => {
+      this.guestStart = null;
+    });
+    return this.guestStart;
+  }
+
+  private async runLocalLogin(): Promise<void> {
+    this.createLocalUser();
+    const saved = this.saveUser();
+    const list = JSON.parse(await Assets.loadText(Assets.defaultCategories)) as unknown;
+    if (!Array.isArray(list)) throw new TypeError('Default categories: not a list');
+    const repo = new CategoryRepository();
+    await repo.deleteAll();
+    const user = this.user.value;
+    for (const item of list) {
+      const json = { ...(item as Record<string, unknown>) };
+      json.userUuid = user.uuid;
+      json.bookUuid = user.defaultBookUuid;
+      json.isSynced = true;
+      json.isDeleted = false;
+      await repo.save(Category.fromJson(json));
+    }
+    // Started first without waiting; it must have landed before home opens,
+    // so that a restart from there finds the guest.
+    await saved;
+    this.reloadCategories();
+    RouteUtil.goToHome();
+  }
+
+  /** Starts the category list reload when that service is there. */
+  private reloadCategories(): void {
+    const service = categoryServiceLookup?.();
+    if (service) void service.update();
+  }
+
+  /** Empties the device and starts over as a new, unstored guest at the login home. */
+  async logout(): Promise<void> {
+    this.avatarUrl.value = '';
+    Registry.findOrNull(StatService)?.logout();
+    await new UserRepository().deleteAll();
+    await new AlarmRepository().deleteAll();
+    await new BillRepository().deleteAll();
+    await new CategoryRepository().deleteAll();
+    await new PictureRepository().deleteAll();
+    await new SaveMoneyRepository().deleteAll();
+    for (const cls of logoutListServices) await Registry.findOrNull(cls)?.logout();
+    this.createLocalUser();
+    RouteUtil.logout();
+  }
+}
+
+let categoryServiceLookup: (() => { update(): Promise<unknown> } | null) | null = null;
+
+/** The category service registers its reload here once it exists. */
+export function setCategoryReload(lookup: () => { update(): Promise<unknown> } | null): void {
+  categoryServiceLookup = lookup;
+}

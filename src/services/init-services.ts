@@ -1,0 +1,23 @@
+import { reportUncaught } from '../common/error-guard';
+import { Registry } from '../utils/service-registry';
+import { StorageUtil } from '../utils/storage-util';
+import { AuthService } from './auth-service';
+import { PlatformService } from './platform-service';
+
+/**
+ * The three services every page needs, in this order, each registered once
+ * its start has finished. The store steps may fail start-up; package and
+ * device facts may not: the app then runs with empty values.
+ */
+export async function initServices(): Promise<void> {
+  await StorageUtil.init();
+  const auth = new AuthService();
+  Registry.put(AuthService, await auth.init());
+  const platform = new PlatformService();
+  try {
+    await platform.init();
+  } catch (error) {
+    reportUncaught(error);
+  }
+  Registry.put(PlatformService, platform);
+}

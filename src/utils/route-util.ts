@@ -1,0 +1,120 @@
+import type { Component } from 'vue';
+import { AppConfig } from '../common/config';
+import { Routes } from '../common/route-names';
+import type { PageStack } from '../components/page-stack/page-stack';
+
+let stack: PageStack | null = null;
+let loadingPopup: Component | null = null;
+
+/** Parameters travel as query text; every value is a text. */
+function withQuery(name: string, params?: Record<string, string>): string {
+  if (!params || Object.keys(params).length === 0) return name;
+  const q = Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `${name}?${q}`;
+}
+
+/** Anything with the bill's JSON form; kept structural so navigation needs no model import. */
+interface JsonRecord {
+  toJson(): Record<string, unknown>;
+}
+
+/** Every screen navigates through here, by route name. */
+export class RouteUtil {
+  private constructor() {}
+
+  static attach(pageStack: PageStack | null, loading?: Component): void {
+    stack = pageStack;
+    if (loading) loadingPopup = loading;
+  }
+
+  static get stack(): PageStack | null {
+    return stack;
+  }
+
+  /** Opens a route above the current one; a parameterless route already on top opens nothing. */
+  static push(name: string, params?: Record<string, string>, argument?: unknown): Promise<unknown> {
+    if (!stack) return Promise.resolve(undefined);
+    const current = stack.topPage;
+    if (current && current.fullPath === name) return Promise.resolve(undefined);
+    return stack.push(withQuery(name, params), argument);
+  }
+
+  static goBack(result?: unknown): void {
+    stack?.back(result);
+  }
+
+  static dismissDialog(): void {
+    stack?.dismissOverlay();
+  }
+
+  static showLoadingDialog(): void {
+    if (stack && loadingPopup) void stack.openOverlay(loadingPopup, {}, { dismissible: false });
+  }
+
+  static goToHome(): void {
+    stack?.replaceAll(Routes.tallyHome);
+  }
+
+  static logout(): void {
+    stack?.replaceAll(Routes.loginHome);
+  }
+
+  static goToLogin = () => RouteUtil.push(Routes.login);
+  static goToBindPhone = () => RouteUtil.push(Routes.bindPhone);
+  static goToTallyUserInfo = () => RouteUtil.push(Routes.tallyUserInfo);
+  static goToAboutUs = () => RouteUtil.push(Routes.aboutUs);
+  static goToSupportAndFeedback = () => RouteUtil.push(Routes.supportAndFeedback);
+  static goToTallyAlarmSetting = () => RouteUtil.push(Routes.tallyAlarmSetting);
+  static goToCloseAccount = () => RouteUtil.push(Routes.closeAccount);
+  static goToSaveMoneyPlanDetail = () => RouteUtil.push(Routes.saveMoneyPlanDetail);
+  static goToSaveMoneyPlanEdit = () => RouteUtil.push(Routes.saveMoneyPlanEdit);
+
+  /** The plan kind travels as the navigation argument itself. */
+  static goToSaveMoneyPlanCreate(type: unknown): Promise<unknown> {
+    return RouteUtil.push(Routes.saveMoneyPlanCreate, undefined, type);
+  }
+
+  static goToTallyCategorySetting(type?: string): Promise<unknown> {
+    return RouteUtil.push(Routes.tallyCategorySetting, type === undefined ? undefined : { addType: type });
+  }
+
+  static goToTallyCategorySettingAdd(type: string): Promise<unknown> {
+    return RouteUtil.push(Routes.tallyCategorySettingAdd, { addType: type });
+  }
+
+  static goToTallyCategoryChart(categoryId: string, categoryName: string, tabIndex: number): Promise<unknown> {
+    return RouteUtil.push(Routes.tallyCategoryChart, {
+      categoryName,
+      categoryId,
+      tabIndex: String(tabIndex),
+    });
+  }
+
+  /** "data" is the bill's JSON text, or the JSON of the empty text for a new bill. */
+  static goToBillAdd(options: { bill?: JsonRecord | null } = {}): Promise<unknown> {
+    const data = JSON.stringify(options.bill ? options.bill.toJson() : '');
+    return RouteUtil.push(Routes.tallyBillAdd, { data });
+  }
+
+  static goToBillDetail(billId: string, type: string): Promise<unknown> {
+    return RouteUtil.push(Routes.tallyBillDetail, { billId, type });
+  }
+
+  static gotoTallyCategoryBillList(id: string, type: string, title: string): Promise<unknown> {
+    return RouteUtil.push(Routes.tallyCategoryBillList, { id, type, title });
+  }
+
+  static goToWeb(url: string, title: string): Promise<unknown> {
+    return RouteUtil.push(Routes.web, { url, title });
+  }
+
+  static goToPrivacyPolicy(): void {
+    void RouteUtil.goToWeb(AppConfig.privacyPolicyUrl, '隐私政策条款');
+  }
+
+  static goToTermsService(): void {
+    void RouteUtil.goToWeb(AppConfig.termsServiceUrl, '用户服务协议');
+  }
+}

@@ -1,0 +1,35 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
+
+// The date helpers must agree across zones, so they also run under a
+// zone with daylight saving; everything else assumes China time.
+const berlinOnly = ['src/utils/date-util.test.ts', 'src/utils/string-util.test.ts'];
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      environment: 'node',
+      setupFiles: ['src/test-setup.ts'],
+      passWithNoTests: true,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'main',
+            include: ['src/**/*.test.ts'],
+            env: { TZ: 'Asia/Shanghai' },
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'berlin',
+            include: berlinOnly,
+            env: { TZ: 'Europe/Berlin' },
+          },
+        },
+      ],
+    },
+  }),
+);
