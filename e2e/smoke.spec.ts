@@ -27,3 +27,19 @@ test('refusing consent ends the app and stores nothing', async ({ page }) => {
   await page.reload();
   await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible();
 });
+
+test('an unawaited rejection reaches the host’s exception channel once', async ({ page }) => {
+  const reports: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && msg.text().startsWith('[host]')) reports.push(msg.text());
+  });
+  await page.goto('/');
+  await expect(page.getByText('欢迎来到Quillby记账')).toBeVisible();
+  await page.evaluate(() => {
+    void Promise.reject(new Error('未处理的错误 e2e'));
+  });
+  await expect.poll(() => reports.length).toBe(1);
+  await page.waitForTimeout(300);
+  expect(reports).toHaveLength(1);
+  expect(reports[0]).toContain('Error: 未处理的错误 e2e');
+});

@@ -1,5 +1,5 @@
 import type { FieldSpec } from './fields';
-import type { AnyMessageClass, TaggedValue } from './messages';
+import type { AnyMessageClass } from './messages';
 
 // The standard binary message layout, little-endian, shared by both ends:
 // 0 null, 1 true, 2 false, 3 int32, 4 int64, 6 float64 (8-aligned), 7 UTF-8
@@ -91,38 +91,45 @@ export class WriteBuffer {
 
   string(s: string): void {
     const len = s.length;
-    // ASCII fast path: one byte per char.
-    let ascii = true;
+    // ASCII fast path: one byte per char, checked while copying.
+    this.ensure(len + 6);
+    const start = this.pos;
+    this.bytes[this.pos++] = T_STRING;
+    this.size(len);
+    const b = this.bytes;
+    let p = this.pos;
     for (let i = 0; i < len; i++) {
-      if (s.charCodeAt(i) > 0x7f) {
-        ascii = false;
-        break;
+      const c = s.charCodeAt(i);
+      if (c > 0x7f) {
+        this.pos = start;
+        const enc = utf8Encoder.encode(s);
+        this.u8(T_STRING);
+        this.size(enc.length);
+        this.raw(enc);
+        return;
       }
+      b[p++] = c;
     }
-    if (ascii) {
-      this.u8(T_STRING);
-      this.size(len);
-      this.ensure(len);
-      const b = this.bytes;
-      let p = this.pos;
-      for (let i = 0; i < len; i++) b[p++] = s.charCodeAt(i);
-      this.pos = p;
-      return;
-    }
-    const enc = utf8Encoder.encode(s);
-    this.u8(T_STRING);
-    this.size(enc.length);
-    this.raw(enc);
+    this.pos = p;
   }
 
   raw(b: Uint8Array): void {
-    this.ensure(b.length);
-    this.bytes.set(b, this.pos);
-    this.pos += b.length;
+    const n = b.length;
+    this.ensure(n);
+    if (n > 32) {
+      this.bytes.set(b, this.pos);
+      this.pos += n;
+      return;
+    }
+    const out = this.bytes;
+    let p = this.pos;
+    for (let i = 0; i < n; i++) out[p++] = b[i];
+    this.pos = p;
   }
 
   done(): Uint8Array {
-    return this.bytes.slice(0, this.pos);
+    // The buffer is not written again, so a view is enough.
+    return this.bytes.subarray(0, this.pos);
   }
 }
 
@@ -194,15 +201,24 @@ export class ReadBuffer {
     const start = this.pos;
     this.pos += len;
     if (len <= 64) {
-      let s = '';
-      for (let i = start; i < start + len; i++) {
-        const c = b[i];
-        if (c > 0x7f) return utf8Decoder.decode(b.subarray(start, start + len));
-        s += String.fromCharCode(c);
+      const end = start + len;
+      for (let i = start; i < end; i++) {
+        if (b[i] > 0x7f) return utf8Decoder.decode(b.subarray(start, end));
       }
-      return s;
+      return String.fromCharCode.apply(null, b.subarray(start, end) as unknown as number[]);
     }
     return utf8Decoder.decode(b.subarray(start, start + len));
+  }
+
+  /** Skips `expected` when the next bytes are exactly it. */
+  skipIf(expected: Uint8Array): boolean {
+    const b = this.bytes;
+    const p = this.pos;
+    const n = expected.length;
+    if (p + n > b.length) return false;
+    for (let i = 0; i < n; i++) if (b[p + i] !== expected[i]) return false;
+    this.pos = p + n;
+    return true;
   }
 
   bytesOf(len: number): Uint8Array {
@@ -380,36 +396,50 @@ export class MessageCodec {
     throw corrupted(`unknown type ${type}`);
   }
 
-  private readTagged(r: ReadBuffer, depth: number): TaggedValue {
-    const type = r.u8();
-    switch (type) {
-      case T_NULL:
-        return { tag: 'null', value: null };
-      case T_TRUE:
-        return { tag: 'bool', value: true };
-      case T_FALSE:
-        return { tag: 'bool', value: false };
-      case T_INT32:
-        return { tag: 'int', value: r.int32() };
-      case T_INT64:
-        return { tag: 'int', value: r.int64() };
-      case T_FLOAT64:
-        return { tag: 'float', value: r.float64() };
-      case T_STRING:
-        return { tag: 'text', value: r.string() };
-      case T_LIST: {
+  /** Reads one record field straight off the wire, checked against its declared kind. */
+  private readField(r: ReadBuffer, typeName: string, spec: FieldSpec): unknown {
+    const t = r.u8();
+    if (t === T_NULL) {
+      if (spec.nullable) return null;
+      throw new TypeError(`${typeName}.${spec.key}: null`);
+    }
+    switch (spec.kind) {
+      case 'text':
+        if (t === T_STRING) return r.string();
+        break;
+      case 'bool':
+        if (t === T_TRUE) return true;
+        if (t === T_FALSE) return false;
+        break;
+      case 'int':
+        if (t === T_INT32) return r.int32();
+        if (t === T_INT64) return r.int64();
+        break;
+      case 'float':
+        // An amount that arrives as an integer is refused.
+        if (t === T_FLOAT64) return r.float64();
+        break;
+      case 'intList': {
+        if (t !== T_LIST) break;
         const n = r.size();
         if (n > r.remaining) throw corrupted('list longer than message');
-        const items: TaggedValue[] = new Array(n);
-        for (let i = 0; i < n; i++) items[i] = this.readTagged(r, depth + 1);
-        return { tag: 'list', value: null, items };
+        const out: (number | null)[] = new Array(n);
+        for (let i = 0; i < n; i++) {
+          const et = r.u8();
+          if (et === T_NULL) out[i] = null;
+          else if (et === T_INT32) out[i] = r.int32();
+          else if (et === T_INT64) out[i] = r.int64();
+          else throw new TypeError(`${typeName}.${spec.key}: list element is not an integer`);
+        }
+        return out;
       }
     }
-    return { tag: 'other', value: this.readOfType(r, type, depth) };
+    throw new TypeError(`${typeName}.${spec.key}: expected ${spec.kind}, got type ${t}`);
   }
 
   private readRecord(r: ReadBuffer, depth: number): unknown {
     const cls = this.record!;
+    const fields = cls.fields;
     const type = r.u8();
     if (type !== T_MAP) {
       // Consume the value so corrupt input still fails as a type error.
@@ -418,17 +448,28 @@ export class MessageCodec {
     }
     const n = r.size();
     if (n * 2 > r.remaining) throw corrupted('map longer than message');
-    const keys: unknown[] = new Array(n);
-    const vals: TaggedValue[] = new Array(n);
+    const values: unknown[] = new Array(fields.length);
+    const seen = new Uint8Array(fields.length);
     for (let i = 0; i < n; i++) {
-      keys[i] = this.readValue(r, depth + 1);
-      vals[i] = this.readTagged(r, depth + 1);
+      // The host sends keys in table order: match the expected key's bytes
+      // without building a string; fall back to a search otherwise.
+      let idx = i < fields.length && r.skipIf(this.keyBytes[i]) ? i : -1;
+      if (idx < 0) {
+        const key = this.readValue(r, depth + 1);
+        idx = fields.findIndex((f) => f.key === key);
+      }
+      if (idx < 0) {
+        this.readValue(r, depth + 1);
+        continue;
+      }
+      values[idx] = this.readField(r, cls.typeName, fields[idx]);
+      seen[idx] = 1;
     }
-    // The host sends keys in table order; fall back to a search otherwise.
-    return cls.fromTagged((key, index) => {
-      if (index < n && keys[index] === key) return vals[index];
-      for (let i = 0; i < n; i++) if (keys[i] === key) return vals[i];
-      return undefined;
-    });
+    for (let j = 0; j < fields.length; j++) {
+      if (seen[j]) continue;
+      if (!fields[j].nullable) throw new TypeError(`${cls.typeName}.${fields[j].key}: missing`);
+      values[j] = null;
+    }
+    return cls.fromValues(values);
   }
 }

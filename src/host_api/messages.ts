@@ -128,6 +128,8 @@ export interface MessageClass<R extends object> {
   decode(map: unknown): R & MessageInstance;
   /** Builds the record from a lookup of tagged entries (used by the codec). */
   fromTagged(lookup: (key: string, index: number) => TaggedValue | undefined): R & MessageInstance;
+  /** Builds the record from values already checked, in table order (used by the codec). */
+  fromValues(values: readonly unknown[]): R & MessageInstance;
 }
 
 function defineMessage<const Fs extends readonly FieldSpec[]>(
@@ -161,6 +163,12 @@ function defineMessage<const Fs extends readonly FieldSpec[]>(
         const spec = fields[i];
         rec[spec.key] = readField(typeName, spec, lookup(spec.key, i));
       }
+      return rec as unknown as Message;
+    }
+
+    static fromValues(values: readonly unknown[]): Message {
+      const rec = Object.create(Message.prototype) as Record<string, unknown>;
+      for (let i = 0; i < fields.length; i++) rec[fields[i].key] = values[i];
       return rec as unknown as Message;
     }
 
