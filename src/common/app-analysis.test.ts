@@ -24,7 +24,8 @@ let stack: PageStack;
 beforeEach(() => {
   vi.useFakeTimers();
   Registry.reset();
-  stat = Registry.put(StatService, new RecordingStat());
+  stat = new RecordingStat();
+  Registry.put(StatService, stat);
   const routes = ['/a', '/tally-bill-detail', '/c'].map((path) => ({ path, component: Page }));
   stack = new PageStack(createRouter({ history: createMemoryHistory(), routes }));
   stack.observers.push(AppAnalysis);
