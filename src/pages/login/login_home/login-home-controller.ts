@@ -66,6 +66,8 @@ export class LoginHomeController {
     this.setInstallWx(installed);
     if (!installed) void this.authService.localLogin();
     if (this.closed) return;
+    // A second run ("同意" tapped twice) replaces the listening instead of adding one.
+    this.subscription?.();
     this.subscription = WeChat.sdk.responses.subscribe(
       distinctResponses((response) => this.onWxResponse(response)),
     );
