@@ -11,6 +11,7 @@ import { createNavigation } from './common/navigation';
 import { Messenger } from './host_api/messenger';
 import { NativeMessenger } from './host_api/native-messenger';
 import { AppExit, NativeAppExit } from './libs/app-exit';
+import { installNativeLibs } from './libs/native-libs';
 import { WeChat } from './libs/wechat/wechat-sdk';
 import { NativeWeChat } from './libs/wechat/native-wechat';
 import { initServices } from './services/init-services';
@@ -24,6 +25,7 @@ async function connectHost(): Promise<void> {
     Messenger.set(new NativeMessenger());
     WeChat.sdk = new NativeWeChat();
     AppExit.impl = new NativeAppExit();
+    installNativeLibs();
     return;
   }
   const { startBrowserHost } = await import('./host/browser-host');

@@ -4,6 +4,9 @@ import type { Bindings, PageRouteMeta, RouteGuard, TransitionKind } from '../com
 import { EnsureAuthMiddle } from '../middlewares/ensure-auth-middle';
 import { placeholder, RootPage } from '../pages/placeholder/placeholder';
 import { LoginHomeBindings } from '../pages/login/login_home/login-home-bindings';
+import { CategoryTallyListBindings } from '../pages/tally/category_tally_list/category-tally-list-bindings';
+import { TallyCategorySettingBindings } from '../pages/tally/category_setting/tally-category-setting-bindings';
+import { TallyCategorySettingAddBindings } from '../pages/tally/category_setting_add/tally-category-setting-add-bindings';
 import { Routes } from './route-names';
 
 interface PageRoute {
@@ -50,10 +53,20 @@ const table: PageRoute[] = [
   { name: Routes.tallyCategoryChart, page: placeholder('分类统计'), transition: 'downToUp' },
   { name: Routes.aboutUs, page: placeholder('关于我们'), transition: 'native' },
   { name: Routes.tallyAlarmSetting, page: placeholder('记账提醒') },
-  { name: Routes.tallyCategorySettingAdd, page: placeholder('添加分类'), transition: 'downToUp' },
+  {
+    name: Routes.tallyCategorySettingAdd,
+    page: placeholder('添加分类'),
+    bindings: [TallyCategorySettingAddBindings],
+    transition: 'downToUp',
+  },
   { name: Routes.tallyBillAdd, page: placeholder('记一笔'), transition: 'downToUp' },
-  { name: Routes.tallyCategorySetting, page: placeholder('分类设置') },
-  { name: Routes.tallyCategoryBillList, page: placeholder('分类账单'), transition: 'fade' },
+  { name: Routes.tallyCategorySetting, page: placeholder('分类设置'), bindings: [TallyCategorySettingBindings] },
+  {
+    name: Routes.tallyCategoryBillList,
+    page: placeholder('分类账单'),
+    bindings: [CategoryTallyListBindings],
+    transition: 'fade',
+  },
   { name: Routes.tallyBillDetail, page: placeholder('账单详情'), transition: 'fade' },
   { name: Routes.tallyUserInfo, page: placeholder('个人信息') },
   { name: Routes.supportAndFeedback, page: placeholder('帮助与反馈'), transition: 'native' },

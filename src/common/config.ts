@@ -11,3 +11,17 @@ export const AppConfig = {
     return `${this.webBaseUrl}/account/termsService.html`;
   },
 };
+
+/**
+ * SDK identifiers and keys of this deployment, set at build time. Secrets:
+ * passed to the SDKs only, never logged or shown.
+ */
+export const SdkConfig = {
+  weChatAppId: env.VITE_WECHAT_APP_ID ?? '',
+  /** An HTTPS address on the maker's web host whose path is "/app/". */
+  weChatUniversalLink: env.VITE_WECHAT_UNIVERSAL_LINK ?? '',
+  umengAndroidAppKey: env.VITE_UMENG_ANDROID_APP_KEY ?? '',
+  umengIosAppKey: env.VITE_UMENG_IOS_APP_KEY ?? '',
+  /** Serves the push SDK and the one-tap login SDK alike. */
+  jPushAppKey: env.VITE_JPUSH_APP_KEY ?? '',
+};

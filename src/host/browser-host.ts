@@ -3,6 +3,7 @@ import { AppExit } from '../libs/app-exit';
 import { WeChat } from '../libs/wechat/wechat-sdk';
 import { EmbeddedHost } from './embedded-host';
 import { registerMethodChannels } from './method-channels';
+import { installPlatformStandIns } from './platform-standins';
 import { AppExitStandIn } from './standins/app-exit-standin';
 import { WeChatStandIn } from './standins/wechat-standin';
 
@@ -19,6 +20,9 @@ export async function startBrowserHost(options: BrowserHostOptions = {}): Promis
   registerMethodChannels(host);
   WeChat.sdk = new WeChatStandIn();
   AppExit.impl = new AppExitStandIn(options.onExit === undefined ? {} : { onExit: options.onExit });
+  await installPlatformStandIns({
+    databaseName: options.databaseName === undefined ? 'plumfold-device' : `${options.databaseName}-device`,
+  });
   Messenger.set(host);
   return host;
 }

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createNavigation } from '../common/navigation';
 import { storageApiSpec, StorageApi, userDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
 import { registerMethodChannels } from '../host/method-channels';
+import { usePlatformStandIns } from '../host/platform-testing';
 import { aUser } from '../models/test-records';
 import { answer, failure, useHostPerTest } from '../repositories/test-host';
 import { UserRepository } from '../repositories/user-repository';
@@ -46,6 +47,8 @@ function recordTimeline(): string[] {
 
 describe('initServices', () => {
   it('reads the flags, then the user, registering each service only once its start is done', async () => {
+    const platform = await usePlatformStandIns();
+    onTestFinished(() => platform.destroy());
     await new StorageApi().writeBool('isNotFiSst', true);
     await new UserRepository().saveUser(aUser({ uuid: 'guest', token: null }));
     const events = recordTimeline();
@@ -122,10 +125,14 @@ describe('first route', () => {
 });
 
 describe('initial binding', () => {
-  it('registers its services in list order, each started and findable', () => {
+  it('registers its services in list order, each started and findable', async () => {
     const put = vi.spyOn(Registry, 'put');
     runInitialBinding();
-    expect(put.mock.calls.map(([cls]) => cls.name)).toEqual(initialBinding.map((e) => e.name));
+    // Vibration and notifications register a moment after the binding returns.
+    const later = ['VibrateService', 'NotificationService'];
+    await Promise.resolve();
+    const names = initialBinding.map((e) => e.name);
+    expect(put.mock.calls.map(([cls]) => cls.name)).toEqual([...names.filter((n) => !later.includes(n)), ...later]);
     for (const [cls] of put.mock.calls) expect(Registry.isRegistered(cls)).toBe(true);
   });
 });

@@ -1,5 +1,11 @@
 import { Registry } from '../utils/service-registry';
+import { ConfigService } from './config-service';
+import { NotificationService } from './notification-service';
 import { StatService } from './stat-service';
+import { TallyAlarmDataService } from './tally-alarm-data-service';
+import { TallyBillService } from './tally-bill-service';
+import { TallyCategoryService } from './tally-category-service';
+import { VibrateService } from './vibrate-service';
 
 /**
  * The process-wide services the root application registers, in this order;
@@ -7,7 +13,14 @@ import { StatService } from './stat-service';
  * take their place in this one list.
  */
 export const initialBinding: { name: string; register: () => unknown }[] = [
+  // These two register a moment later; nothing waits for them.
+  { name: 'VibrateService', register: () => VibrateService.registerAsync() },
+  { name: 'NotificationService', register: () => NotificationService.registerAsync() },
   { name: 'StatService', register: () => Registry.put(StatService, new StatService()) },
+  { name: 'ConfigService', register: () => Registry.put(ConfigService, new ConfigService()) },
+  { name: 'TallyAlarmDataService', register: () => TallyAlarmDataService.register() },
+  { name: 'TallyCategoryService', register: () => TallyCategoryService.register() },
+  { name: 'TallyBillService', register: () => TallyBillService.register() },
 ];
 
 export function runInitialBinding(): void {

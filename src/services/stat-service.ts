@@ -1,6 +1,63 @@
-import { Capacitor } from '@capacitor/core';
+import { SdkConfig } from '../common/config';
+import { reportUncaught } from '../common/error-guard';
+import { Analytics, type EventProperties } from '../libs/analytics/analytics-sdk';
+import { OneTapLogin } from '../libs/one-tap-login/one-tap-login-sdk';
+import { Push } from '../libs/push/push-sdk';
+import { WeChat } from '../libs/wechat/wechat-sdk';
+import { PlatformUtil } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../utils/storage-util';
+import { AuthService } from './auth-service';
+import { PlatformService } from './platform-service';
+
+/** The custom events the app reports. */
+export const StatEvents = {
+  loginWeChat: 'login_wx_btn',
+  loginApple: 'login_apple_btn',
+  loginPhone: 'login_btn',
+  networkError: 'network_error',
+} as const;
+
+/** The "type" of a "network_error": how the request failed. */
+export const NetworkErrorType = {
+  http: 'HttpError',
+  other: 'OtherError',
+  /** The HTTP transport itself failed: no connection, a time-out, a cancelled request. */
+  transport: 'TransportError',
+} as const;
+
+const DETAIL_LIMIT = 255;
+
+/**
+ * Where the push registration id goes once the push SDK has one and a user is
+ * logged in. Nothing is sent until the server client installs its call here.
+ */
+export const PushRegistration = {
+  post: async (registrationId: string): Promise<unknown> => {
+    void registrationId;
+    return undefined;
+  },
+};
+
+/** Starts one SDK call; its failure is reported and does not stop the next one. */
+function start(step: () => Promise<unknown>): void {
+  try {
+    step().catch(reportUncaught);
+  } catch (error) {
+    reportUncaught(error);
+  }
+}
+
+/** Page and event reports never fail their caller. */
+function quietly(step: () => Promise<unknown>): void {
+  try {
+    step().catch(() => undefined);
+  } catch {
+    // Dropped, as a rejected report is.
+  }
+}
+
+const ignore = (): void => {};
 
 /** Analytics and SDK set-up; inert before the first-launch consent and off the phone platforms. */
 export class StatService {
@@ -14,36 +71,92 @@ export class StatService {
 
   /** Whether anything may reach the SDKs now. */
   protected get allowed(): boolean {
-    const platform = Capacitor.getPlatform();
-    return (platform === 'android' || platform === 'ios') && !StorageUtil.isFirst();
+    return (PlatformUtil.isAndroid || PlatformUtil.isIOS) && !StorageUtil.isFirst();
   }
 
+  /** Starts the set-up of WeChat, analytics, one-tap login and push, in this order, awaiting none. */
   init(): void {
     if (!this.allowed) return;
+    const channel = Registry.findOrNull(PlatformService)?.deviceManufacturer ?? '';
+
+    start(() => WeChat.sdk.register(SdkConfig.weChatAppId, SdkConfig.weChatUniversalLink));
+
+    start(() =>
+      Analytics.sdk.init({
+        androidAppKey: SdkConfig.umengAndroidAppKey,
+        iosAppKey: SdkConfig.umengIosAppKey,
+        channel,
+      }),
+    );
+    start(() => Analytics.sdk.useManualPageCollection());
+
+    start(() =>
+      OneTapLogin.sdk.setup({
+        appKey: SdkConfig.jPushAppKey,
+        channel: 'APPLE',
+        useAdvertisingId: false,
+        timeoutMs: 10000,
+        controlWifiSwitch: true,
+      }),
+    );
+    start(() => OneTapLogin.sdk.setDebugMode(false));
+
+    this.setUpPush(channel);
+  }
+
+  private setUpPush(channel: string): void {
+    try {
+      Push.sdk.addEventHandlers({
+        notificationReceived: ignore,
+        notificationOpened: ignore,
+        messageReceived: ignore,
+        notificationAuthorization: ignore,
+      });
+    } catch {
+      // Without the handlers push still works; the events just go unheard.
+    }
+    start(() => Push.sdk.setup({ appKey: SdkConfig.jPushAppKey, channel, production: true, debug: false }));
+    if (PlatformUtil.isIOS) {
+      start(() => Push.sdk.requestNotificationPermission({ alert: true, sound: true, badge: true }));
+    }
+    start(async () => {
+      const id = await Push.sdk.registrationId();
+      if (id === '') return;
+      if (Registry.findOrNull(AuthService)?.isLogin !== true) return;
+      start(() => PushRegistration.post(id));
+    });
+    start(() => Push.sdk.setBadge(0));
   }
 
   onPageStart(name: string): void {
     if (!this.allowed) return;
-    void name;
+    quietly(() => Analytics.sdk.pageStart(name));
   }
 
   onPageEnd(name: string): void {
     if (!this.allowed) return;
-    void name;
+    quietly(() => Analytics.sdk.pageEnd(name));
   }
 
-  onEvent(name: string, properties: Record<string, unknown> = {}): void {
+  onEvent(name: string, properties: EventProperties = {}): void {
     if (!this.allowed) return;
-    void name;
-    void properties;
+    quietly(() => Analytics.sdk.event(name, properties));
+  }
+
+  /** A failed server request; the failure's text is cut to its first 255 characters. */
+  onNetworkError(type: string, detail: string): void {
+    const chars = Array.from(detail);
+    const cut = chars.length > DETAIL_LIMIT ? chars.slice(0, DETAIL_LIMIT).join('') : detail;
+    this.onEvent(StatEvents.networkError, { type, detail: cut });
   }
 
   login(userId: string): void {
     if (!this.allowed) return;
-    void userId;
+    start(() => Analytics.sdk.signIn(userId));
   }
 
   logout(): void {
     if (!this.allowed) return;
+    start(() => Analytics.sdk.signOff());
   }
 }

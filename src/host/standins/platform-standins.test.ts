@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Analytics } from '../../libs/analytics/analytics-sdk';
+import { AppleSignInError, SignInWithApple } from '../../libs/apple-sign-in/apple-sign-in';
+import { DeviceInfo } from '../../libs/device/device-info';
+import { Files } from '../../libs/files/file-store';
+import { Notifications } from '../../libs/notifications/local-notifications';
+import { OneTapLogin } from '../../libs/one-tap-login/one-tap-login-sdk';
+import { Push } from '../../libs/push/push-sdk';
+import { Vibration } from '../../libs/vibration/vibration';
+import { Messenger } from '../../host_api/messenger';
+import { startBrowserHost } from '../browser-host';
+import type { EmbeddedHost } from '../embedded-host';
+import { BrowserFileArea } from '../file-area';
+import { NotificationSchedulerStandIn } from '../notification-scheduler';
+import { AnalyticsStandIn } from './analytics-standin';
+import { AppleSignInStandIn } from './apple-sign-in-standin';
+import { DeviceInfoStandIn } from './device-info-standin';
+import { PushStandIn } from './push-standin';
+import { VibrationStandIn } from './vibration-standin';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('AppleSignInStandIn', () => {
+  it('is unavailable and cancels unless set up otherwise', async () => {
+    const apple = new AppleSignInStandIn();
+    await expect(apple.isAvailable()).resolves.toBe(false);
+    await expect(apple.requestCredential({ scopes: ['email', 'fullName'] })).rejects.toMatchObject({
+      name: 'AppleSignInError',
+      code: 'canceled',
+    });
+  });
+
+  it.each([
+    ['a token only', { identityToken: 'tok' }, { identityToken: 'tok', email: null, state: 'st' }],
+    ['a foreign state', { identityToken: 'tok', state: 'other' }, { identityToken: 'tok', state: 'other' }],
+    ['no token', {}, { identityToken: null, userIdentifier: null }],
+  ])('answers %s as told, missing fields null', async (_case, answer, expected) => {
+    const apple = new AppleSignInStandIn({ available: true, answer });
+    const credential = await apple.requestCredential({ scopes: ['email', 'fullName'], state: 'st' });
+    expect(credential).toMatchObject(expected);
+    expect(apple.calls).toEqual([{ method: 'requestCredential', request: { scopes: ['email', 'fullName'], state: 'st' } }]);
+  });
+
+  it('turns a failure it is told of into a failed authorisation', async () => {
+    const apple = new AppleSignInStandIn({ answer: { identityToken: 'tok' } });
+    apple.failNext('requestCredential', new Error('network'));
+    const error = await apple.requestCredential({ scopes: ['email'] }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppleSignInError);
+    expect(error).toMatchObject({ code: 'failed', message: 'network' });
+    await expect(apple.requestCredential({ scopes: ['email'] })).resolves.toMatchObject({ identityToken: 'tok' });
+  });
+});
+
+describe('PushStandIn', () => {
+  it('answers the registration id it is given and keeps the badge and handlers', async () => {
+    const push = new PushStandIn({ registrationId: 'reg-1' });
+    await expect(push.registrationId()).resolves.toBe('reg-1');
+    push.registrationIdAnswer = '';
+    await expect(push.registrationId()).resolves.toBe('');
+    await push.setBadge(3);
+    const handler = vi.fn();
+    push.addEventHandlers({
+      notificationReceived: handler,
+      notificationOpened: handler,
+      messageReceived: handler,
+      notificationAuthorization: handler,
+    });
+    push.handlers?.notificationOpened({ id: 1 });
+    expect([push.badge, handler.mock.calls]).toEqual([3, [[{ id: 1 }]]]);
+  });
+
+  it('can refuse the event handlers at once', () => {
+    const push = new PushStandIn();
+    push.failNext('addEventHandlers', new Error('refused'));
+    expect(() => push.addEventHandlers({} as never)).toThrow('refused');
+    expect(push.handlers).toBeNull();
+  });
+});
+
+describe('VibrationStandIn', () => {
+  it.each([
+    ['a browser that vibrates', { vibrate: vi.fn(() => true) }, true],
+    ['one that does not', {}, false],
+  ])('asks %s', async (_case, nav, can) => {
+    vi.stubGlobal('navigator', nav);
+    const vibration = new VibrationStandIn();
+    await expect(vibration.canVibrate()).resolves.toBe(can);
+    await vibration.impact();
+    if ('vibrate' in nav) expect(nav.vibrate).toHaveBeenCalledWith(15);
+  });
+
+  it('answers as told before asking the browser', async () => {
+    vi.stubGlobal('navigator', {});
+    await expect(new VibrationStandIn({ canVibrate: true }).canVibrate()).resolves.toBe(true);
+  });
+});
+
+describe('DeviceInfoStandIn', () => {
+  it('gives the build version, no package name and no signature', async () => {
+    const info = await new DeviceInfoStandIn().packageInfo();
+    expect(info.version).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(info.buildNumber).toMatch(/^\d+$/);
+    expect([info.packageName, info.buildSignature]).toEqual(['', '']);
+  });
+});
+
+describe('startBrowserHost', () => {
+  let host: EmbeddedHost | undefined;
+
+  afterEach(async () => {
+    (Notifications.client as NotificationSchedulerStandIn).dispose();
+    Messenger.set(null);
+    await host?.destroy();
+    host = undefined;
+  });
+
+  it('puts a stand-in behind every platform lib', async () => {
+    host = await startBrowserHost({ databaseName: `platform-${Math.random().toString(36).slice(2)}` });
+    expect(Files.store).toBeInstanceOf(BrowserFileArea);
+    expect(Notifications.client).toBeInstanceOf(NotificationSchedulerStandIn);
+    expect(DeviceInfo.source).toBeInstanceOf(DeviceInfoStandIn);
+    expect(Analytics.sdk).toBeInstanceOf(AnalyticsStandIn);
+    expect(Push.sdk).toBeInstanceOf(PushStandIn);
+    expect(SignInWithApple.sdk).toBeInstanceOf(AppleSignInStandIn);
+    expect(Vibration.vibrator).toBeInstanceOf(VibrationStandIn);
+    await expect(OneTapLogin.sdk.setDebugMode(false)).resolves.toBeUndefined();
+    await expect(Files.store.isDirectory(await Files.store.supportDirectory())).resolves.toBe(true);
+  });
+});

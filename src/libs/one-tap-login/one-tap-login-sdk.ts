@@ -1,0 +1,28 @@
+// What the app needs of JiGuang's one-tap login SDK: for now only its set-up.
+
+export interface OneTapLoginSetup {
+  appKey: string;
+  channel: string;
+  /** Whether the SDK may read the advertising identifier. */
+  useAdvertisingId: boolean;
+  timeoutMs: number;
+  /** Lets the SDK switch to mobile data when Wi-Fi is on. */
+  controlWifiSwitch: boolean;
+}
+
+export interface OneTapLoginSdk {
+  setup(setup: OneTapLoginSetup): Promise<void>;
+  setDebugMode(on: boolean): Promise<void>;
+}
+
+let current: OneTapLoginSdk | null = null;
+
+export const OneTapLogin = {
+  get sdk(): OneTapLoginSdk {
+    if (current === null) throw new Error('OneTapLogin.sdk is used before start-up installed it');
+    return current;
+  },
+  set sdk(sdk: OneTapLoginSdk) {
+    current = sdk;
+  },
+};

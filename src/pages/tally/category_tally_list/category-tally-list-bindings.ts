@@ -1,0 +1,9 @@
+import type { Bindings } from '../../../components/page-stack/page-stack';
+import { Registry } from '../../../utils/service-registry';
+import { CategoryTallyListController } from './category-tally-list-controller';
+
+export const CategoryTallyListBindings: Bindings = {
+  dependencies(owner) {
+    Registry.lazyPut(CategoryTallyListController, () => new CategoryTallyListController(), owner);
+  },
+};

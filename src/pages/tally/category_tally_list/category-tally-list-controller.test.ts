@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { AppPages } from '../../../common/app-pages';
+import { PageStack } from '../../../components/page-stack/page-stack';
+import type { Bill } from '../../../models/bill';
+import { aBill, aCategory, T } from '../../../models/test-records';
+import { TallyData } from '../../../models/tally-data';
+import { BillRepository } from '../../../repositories/bill-repository';
+import { CategoryRepository } from '../../../repositories/category-repository';
+import { useHostPerTest } from '../../../repositories/test-host';
+import { SyncHooks } from '../../../services/sync-hooks';
+import type { TallyBillService } from '../../../services/tally-bill-service';
+import type { TallyCategoryService } from '../../../services/tally-category-service';
+import { settle, startServices } from '../../../services/test-services';
+import { Clock } from '../../../utils/clock';
+import { Registry } from '../../../utils/service-registry';
+import { RouteUtil } from '../../../utils/route-util';
+import { ToastUtil } from '../../../utils/toast-util';
+import { CategoryTallyListBindings } from './category-tally-list-bindings';
+import { CategoryTallyListController } from './category-tally-list-controller';
+
+useHostPerTest();
+
+const HOUR = 3_600_000;
+const D = new Date(2025, 5, 18).getTime();
+
+// Food is an expenditure category; one income bill was filed under it too.
+const fixture = () => ({
+  categories: [aCategory({ uuid: 'food', type: '2', name: '餐饮' }), aCategory({ uuid: 'salary', type: '1', name: '工资' })],
+  bills: [
+    aBill({ uuid: 'e-morning', categoryUuid: 'food', date: D + 10 * HOUR, amount: 1000 }),
+    aBill({ uuid: 'e-evening', categoryUuid: 'food', date: D + 18 * HOUR, amount: 250 }),
+    aBill({ uuid: 'e-yesterday', categoryUuid: 'food', date: D - 15 * HOUR, amount: 500 }),
+    aBill({ uuid: 'i-noon', type: '1', categoryUuid: 'food', date: D + 12 * HOUR, amount: 3000 }),
+    aBill({ uuid: 'e-other', categoryUuid: 'transport', date: D + 11 * HOUR }),
+    aBill({ uuid: 'i-salary-1', type: '1', categoryUuid: 'salary', date: D + 9 * HOUR }),
+    aBill({ uuid: 'i-salary-2', type: '1', categoryUuid: 'salary', date: D - 30 * HOUR }),
+  ],
+});
+
+let stack: PageStack;
+let bills: TallyBillService;
+let categories: TallyCategoryService;
+let syncs: string[];
+
+/** The services loaded with the fixture, and the bill list open above category settings. */
+async function open(params: Record<string, string>): Promise<CategoryTallyListController> {
+  const f = fixture();
+  for (const c of f.categories) await new CategoryRepository().save(c);
+  for (const b of f.bills) await new BillRepository().save(b);
+  ({ bills, categories } = await startServices());
+  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  RouteUtil.attach(stack);
+  void stack.push('/tally-category-setting');
+  void RouteUtil.gotoTallyCategoryBillList(params.id ?? '', params.type ?? '', params.title ?? '');
+  const owner = Symbol('bill list');
+  CategoryTallyListBindings.dependencies(owner);
+  const controller = CategoryTallyListController.to;
+  controller.initParams(params);
+  return controller;
+}
+
+const stored = (uuid: string) => new BillRepository().findByUuid(uuid);
+/** The category as stored, when it has been deleted. */
+const deletedCategory = async (uuid: string) => {
+  const repo = new CategoryRepository();
+  const deleted = [...(await repo.findByType('u1', '1', true)), ...(await repo.findByType('u1', '2', true))];
+  return deleted.find((c) => c.uuid === uuid) ?? null;
+};
+const liveBills = async () => {
+  const repo = new BillRepository();
+  return [...(await repo.getIncomeBillData('u1')), ...(await repo.getExpenditureBillData('u1'))].map((b) => b.uuid);
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+  syncs = [];
+  SyncHooks.set({ bill: () => syncs.push('bills'), category: () => syncs.push('categories') });
+});
+
+afterEach(() => {
+  SyncHooks.reset();
+  RouteUtil.attach(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('CategoryTallyListController', () => {
+  it.each<[string, Record<string, string>, [string, string, string]]>([
+    ['all parameters', { id: 'food', type: '2', title: '餐饮' }, ['food', '2', '餐饮']],
+    ['none', {}, ['', '', '']],
+  ])('takes the route parameters: %s', async (_name, params, expected) => {
+    const c = await open(params);
+    expect([c.categoryId.value, c.type.value, c.title.value]).toEqual(expected);
+  });
+
+  it('groups both kinds of the category by day, newest first, with each day sums', async () => {
+    const c = await open({ id: 'food', type: '2', title: '餐饮' });
+    const order = () => [bills.incomeBillList.value.map((b) => b.uuid), bills.expenditureBillList.value.map((b) => b.uuid)];
+    const before = order();
+    const data = c.data;
+    const ids = (x: TallyData | Bill[]) => (Array.isArray(x) ? x.map((b) => b.uuid) : x);
+    expect(data.map(ids)).toEqual([
+      new TallyData({ date: D + 18 * HOUR, income: 3000, expenditure: 1250, index: 0 }),
+      ['e-evening', 'i-noon', 'e-morning'],
+      new TallyData({ date: D - 15 * HOUR, income: 0, expenditure: 500, index: 1 }),
+      ['e-yesterday'],
+    ]);
+    // Sorting happened on a copy.
+    expect(order()).toEqual(before);
+  });
+
+  it('a category without bills gives an empty list', async () => {
+    const c = await open({ id: 'unused', type: '2' });
+    expect(c.data).toEqual([]);
+  });
+
+  it('deletes an expenditure category before its expenditure bills, then syncs, reloads, tells and closes', async () => {
+    const toast = vi.spyOn(ToastUtil, 'showToast');
+    const c = await open({ id: 'food', type: '2', title: '餐饮' });
+    let now = T;
+    Clock.set(() => now++);
+    await c.deleteData();
+    const category = await deletedCategory('food');
+    const deleted = await Promise.all(['e-morning', 'e-evening', 'e-yesterday'].map(stored));
+    expect(category?.isDeleted).toBe(true);
+    for (const bill of deleted) {
+      expect(bill).toMatchObject({ isDeleted: true, isSynced: false });
+      expect(bill!.version).toBeGreaterThan(category!.version);
+    }
+    // The income bill filed under it is another kind's and stays.
+    expect((await stored('i-noon'))?.isDeleted).toBe(false);
+    expect(syncs).toEqual(['categories', 'bills']);
+    expect(toast).toHaveBeenCalledWith('删除成功');
+    expect(stack.topPage?.name).toBe('/tally-category-setting');
+    await vi.waitFor(() => expect(bills.expenditureBillList.value.map((b) => b.uuid)).toEqual(['e-other']));
+    await vi.waitFor(() => expect(categories.getExpenditureCategoryById('food')).toBeNull());
+  });
+
+  it.each([['1'], [''], ['anything']])('type %j takes the income path: bills first, then the category', async (type) => {
+    const c = await open({ id: 'salary', type, title: '工资' });
+    let now = T;
+    Clock.set(() => now++);
+    await c.deleteData();
+    const category = await deletedCategory('salary');
+    const deleted = await Promise.all(['i-salary-1', 'i-salary-2'].map(stored));
+    expect(category?.isDeleted).toBe(true);
+    for (const bill of deleted) {
+      expect(bill?.isDeleted).toBe(true);
+      expect(bill!.version).toBeLessThan(category!.version);
+    }
+    expect(syncs).toEqual(['categories', 'bills']);
+    expect(stack.topPage?.name).toBe('/tally-category-setting');
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['an expenditure category that is not among the expenditures', { id: 'salary', type: '2' }],
+    ['an income category that is gone', { id: 'gone', type: '1' }],
+    ['an income path for an expenditure category', { id: 'food', type: '1' }],
+  ])('%s: nothing changes and an error toast shows', async (_name, params) => {
+    const errorToast = vi.spyOn(ToastUtil, 'showErrorToast');
+    const toast = vi.spyOn(ToastUtil, 'showToast');
+    const c = await open(params);
+    const before = await liveBills();
+    await c.deleteData();
+    await settle();
+    expect(await liveBills()).toEqual(before);
+    expect(await deletedCategory('food')).toBeNull();
+    expect(await deletedCategory('salary')).toBeNull();
+    expect(errorToast).toHaveBeenCalledTimes(1);
+    expect(toast).not.toHaveBeenCalled();
+    expect(syncs).toEqual([]);
+    expect(stack.topPage?.name).toBe('/tally-category-bill-list');
+  });
+
+  it('is created on first lookup and goes with its route', async () => {
+    await startServices();
+    const owner = Symbol('route');
+    CategoryTallyListBindings.dependencies(owner);
+    expect(Registry.isRegistered(CategoryTallyListController)).toBe(true);
+    const first = CategoryTallyListController.to;
+    expect(CategoryTallyListController.to).toBe(first);
+    Registry.disposeOwner(owner);
+    expect(Registry.findOrNull(CategoryTallyListController)).toBeNull();
+  });
+});

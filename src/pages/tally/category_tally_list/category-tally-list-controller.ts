@@ -1,0 +1,95 @@
+import { ref } from 'vue';
+import type { Bill } from '../../../models/bill';
+import { TallyData } from '../../../models/tally-data';
+import { BillRepository } from '../../../repositories/bill-repository';
+import { CategoryRepository } from '../../../repositories/category-repository';
+import { SyncHooks } from '../../../services/sync-hooks';
+import { TallyBillService } from '../../../services/tally-bill-service';
+import { TallyCategoryService } from '../../../services/tally-category-service';
+import { DateUtil } from '../../../utils/date-util';
+import { RouteUtil } from '../../../utils/route-util';
+import { Registry } from '../../../utils/service-registry';
+import { ToastUtil } from '../../../utils/toast-util';
+
+const INCOME = '1';
+const EXPENDITURE = '2';
+
+/** A day header followed by that day's bills, day after day. */
+export type DayGroupedList = (TallyData | Bill[])[];
+
+/** Every bill of one category, by day, and the deletion of the category with its bills. */
+export class CategoryTallyListController {
+  static get to(): CategoryTallyListController {
+    return Registry.find(CategoryTallyListController);
+  }
+
+  readonly categoryId = ref('');
+  readonly type = ref('');
+  readonly title = ref('');
+
+  /** The page hands over its route parameters once; a missing one stays empty. */
+  initParams(params: Readonly<Record<string, string>>): void {
+    this.categoryId.value = params.id ?? '';
+    this.type.value = params.type ?? '';
+    this.title.value = params.title ?? '';
+  }
+
+  /** Both kinds' bills of the category, newest first, grouped by local day. */
+  get data(): DayGroupedList {
+    const bills = TallyBillService.to;
+    const id = this.categoryId.value;
+    const mine = [...bills.incomeBillList.value, ...bills.expenditureBillList.value]
+      .filter((b) => b.categoryUuid === id)
+      .sort((a, b) => b.date - a.date);
+    const out: DayGroupedList = [];
+    let header: TallyData | null = null;
+    let day: Bill[] = [];
+    let dayDate: Date | null = null;
+    for (const bill of mine) {
+      const date = new Date(bill.date);
+      if (header === null || dayDate === null || !DateUtil.isSameDay(date, dayDate)) {
+        header = new TallyData({ date: bill.date, income: 0, expenditure: 0, index: out.length / 2 });
+        day = [];
+        dayDate = date;
+        out.push(header, day);
+      }
+      if (bill.type === INCOME) header.income += bill.amount;
+      else header.expenditure += bill.amount;
+      day.push(bill);
+    }
+    return out;
+  }
+
+  /**
+   * Soft-deletes the category and its bills of the same kind: an expenditure
+   * category before its bills, an income category after them. The category
+   * is looked up first, so one that is gone meanwhile changes nothing.
+   */
+  async deleteData(): Promise<void> {
+    const id = this.categoryId.value;
+    const expenditure = this.type.value === EXPENDITURE;
+    const categories = TallyCategoryService.to;
+    const category = expenditure ? categories.getExpenditureCategoryById(id) : categories.getIncomeCategoryById(id);
+    if (!category) {
+      ToastUtil.showErrorToast('该类别已不存在');
+      return;
+    }
+    const service = TallyBillService.to;
+    const billsOf = (list: readonly Bill[]) => list.filter((b) => b.categoryUuid === id);
+    const billRepo = new BillRepository();
+    const categoryRepo = new CategoryRepository();
+    if (expenditure) {
+      await categoryRepo.deleteSoftly(category);
+      for (const bill of billsOf(service.expenditureBillList.value)) await billRepo.deleteSoftly(bill);
+    } else {
+      for (const bill of billsOf(service.incomeBillList.value)) await billRepo.deleteSoftly(bill);
+      await categoryRepo.deleteSoftly(category);
+    }
+    SyncHooks.syncTallyCategoryData();
+    SyncHooks.syncTallyBillData();
+    void categories.update();
+    void service.update();
+    ToastUtil.showToast('删除成功');
+    RouteUtil.goBack();
+  }
+}

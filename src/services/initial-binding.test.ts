@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerMethodChannels } from '../host/method-channels';
+import { usePlatformStandIns, type TestPlatform } from '../host/platform-testing';
+import { anAlarm, aUser } from '../models/test-records';
+import { AlarmRepository } from '../repositories/alarm-repository';
+import { useHostPerTest } from '../repositories/test-host';
+import { Clock } from '../utils/clock';
+import { Registry, type ServiceClass } from '../utils/service-registry';
+import { AuthService } from './auth-service';
+import { runInitialBinding } from './initial-binding';
+import { NotificationService } from './notification-service';
+import { TallyAlarmDataService } from './tally-alarm-data-service';
+import { VibrateService } from './vibrate-service';
+
+const host = useHostPerTest();
+let platform: TestPlatform;
+
+beforeEach(async () => {
+  Registry.reset();
+  platform = await usePlatformStandIns();
+  registerMethodChannels(host());
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const auth = new AuthService();
+  auth.user.value = aUser({ uuid: 'u1' });
+  Registry.put(AuthService, auth);
+});
+
+afterEach(async () => {
+  // The binding also starts the other list services' first loads; let them land before the store goes.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  vi.restoreAllMocks();
+  await platform.destroy();
+});
+
+describe('the initial binding', () => {
+  it('registers the platform services in order, vibration and notifications just after it returns', async () => {
+    const order: string[] = [];
+    const put = Registry.put.bind(Registry);
+    vi.spyOn(Registry, 'put').mockImplementation(<T>(cls: ServiceClass<T>, instance: T, owner?: symbol) => {
+      order.push(cls.name);
+      return put(cls, instance, owner);
+    });
+
+    runInitialBinding();
+    const atReturn = [...order];
+    expect(atReturn.slice(0, 3)).toEqual(['StatService', 'ConfigService', 'TallyAlarmDataService']);
+    expect(atReturn).not.toContain('VibrateService');
+    expect(Registry.isRegistered(NotificationService)).toBe(false);
+
+    await Promise.resolve();
+    expect(order.slice(atReturn.length)).toEqual(['VibrateService', 'NotificationService']);
+    expect(() => VibrateService.feedback()).not.toThrow();
+  });
+
+  it('leaves the stored reminders scheduled once start-up settles', async () => {
+    Clock.set(new Date(2025, 2, 5, 12, 0).getTime());
+    await new AlarmRepository().save(anAlarm({ uuid: 'a', hour: 7, minute: 30 }));
+    await new AlarmRepository().save(anAlarm({ uuid: 'b', hour: 22, minute: 0 }));
+
+    runInitialBinding();
+    await vi.waitFor(() => expect(TallyAlarmDataService.to.list.value).toHaveLength(2));
+    await NotificationService.to.idle();
+    expect(platform.notifications.pending.map((n) => [n.id, n.hour, n.minute])).toEqual([
+      [0, 7, 30],
+      [1, 22, 0],
+    ]);
+  });
+});

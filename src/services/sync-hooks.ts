@@ -1,0 +1,34 @@
+// Where edits start the server sync of their record kind. The sync service
+// sets these when it registers; until then a start does nothing.
+type SyncStart = () => unknown;
+
+const idle: SyncStart = () => undefined;
+
+let billSync: SyncStart = idle;
+let categorySync: SyncStart = idle;
+
+/** Runs a start without waiting; a failure, even a synchronous one, goes to the start-up guard. */
+function launch(start: SyncStart): void {
+  void (async () => start())();
+}
+
+export const SyncHooks = {
+  syncTallyBillData(): void {
+    launch(billSync);
+  },
+
+  syncTallyCategoryData(): void {
+    launch(categorySync);
+  },
+
+  /** Installs the sync's starts; a missing one goes back to doing nothing. */
+  set(starts: { bill?: SyncStart | null; category?: SyncStart | null }): void {
+    if ('bill' in starts) billSync = starts.bill ?? idle;
+    if ('category' in starts) categorySync = starts.category ?? idle;
+  },
+
+  reset(): void {
+    billSync = idle;
+    categorySync = idle;
+  },
+};

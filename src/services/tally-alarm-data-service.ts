@@ -1,0 +1,39 @@
+import { shallowRef } from 'vue';
+import { reportUncaught } from '../common/error-guard';
+import type { TallyAlarm } from '../models/tally-alarm';
+import { AlarmRepository } from '../repositories/alarm-repository';
+import { Registry } from '../utils/service-registry';
+import { AuthService, logoutListServices } from './auth-service';
+import { NotificationService } from './notification-service';
+
+/** The current user's reminders, as the reminder page shows them and the notifications number them. */
+export class TallyAlarmDataService {
+  static get to(): TallyAlarmDataService {
+    return Registry.find(TallyAlarmDataService);
+  }
+
+  /** Replaced as a whole on each reload, so observers rebuild once. */
+  readonly list = shallowRef<TallyAlarm[]>([]);
+
+  /** Registers a new service; reminders are the first list that logout reloads. */
+  static register(): TallyAlarmDataService {
+    const service = Registry.put(TallyAlarmDataService, new TallyAlarmDataService());
+    if (!logoutListServices.includes(TallyAlarmDataService)) logoutListServices.unshift(TallyAlarmDataService);
+    return service;
+  }
+
+  onInit(): void {
+    this.update().catch(reportUncaught);
+  }
+
+  /** A failed read leaves the list as it was and reschedules nothing. */
+  async update(): Promise<void> {
+    const alarms = await new AlarmRepository().findByUserUuid(AuthService.to.userUuid);
+    this.list.value = alarms;
+    Registry.findOrNull(NotificationService)?.reset().catch(reportUncaught);
+  }
+
+  async logout(): Promise<void> {
+    await this.update();
+  }
+}

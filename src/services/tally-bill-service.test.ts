@@ -1,0 +1,161 @@
+import { describe, expect, it, vi } from 'vitest';
+import { channelName } from '../host_api/channel';
+import { billDbApiSpec } from '../host_api/db-apis';
+import { Messenger } from '../host_api/messenger';
+import type { Bill } from '../models/bill';
+import { aBill, aCategory, aUser, T } from '../models/test-records';
+import { BillRepository } from '../repositories/bill-repository';
+import { CategoryRepository } from '../repositories/category-repository';
+import { failure, useHostPerTest } from '../repositories/test-host';
+import { Clock } from '../utils/clock';
+import { Registry } from '../utils/service-registry';
+import { AuthService, logoutListServices } from './auth-service';
+import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from './period-tabs';
+import { TallyBillService } from './tally-bill-service';
+import { TallyCategoryService } from './tally-category-service';
+import { holdNextReply, startServices } from './test-services';
+
+const host = useHostPerTest();
+
+const DAY = 86_400_000;
+const uuids = (list: readonly { uuid: string }[]) => list.map((b) => b.uuid);
+const store = async (...bills: Bill[]) => {
+  for (const bill of bills) await new BillRepository().save(bill);
+};
+
+/** A service's period pair in the builders' form. */
+const pair = (data: TallyBillService['incomeWeekBill'], tabs: TallyBillService['incomeWeekTabs']) => ({
+  tabs: tabs.value,
+  data: data.value,
+});
+const same = (list: PeriodList) => ({ tabs: list.tabs, data: list.data });
+
+describe('TallyBillService.update', () => {
+  it('loads the current user live bills of each kind, newest first, once registered', async () => {
+    Clock.set(T);
+    await store(
+      aBill({ uuid: 'e-old', date: T - 3 * DAY }),
+      aBill({ uuid: 'e-new', date: T - DAY }),
+      aBill({ uuid: 'i1', type: '1', date: T - 2 * DAY }),
+      aBill({ uuid: 'gone', date: T, isDeleted: true }),
+      aBill({ uuid: 'theirs', userUuid: 'u2', date: T }),
+    );
+    Registry.reset();
+    const auth = new AuthService();
+    auth.user.value = aUser();
+    Registry.put(AuthService, auth);
+    const service = TallyBillService.register();
+    await vi.waitFor(() => expect(service.expenditureWeekTabs.value).not.toEqual([]));
+    expect(uuids(service.expenditureBillList.value)).toEqual(['e-new', 'e-old']);
+    expect(uuids(service.incomeBillList.value)).toEqual(['i1']);
+  });
+
+  it('builds all twelve period lists from the lists; a kind without bills keeps its placeholders', async () => {
+    Clock.set(T);
+    await store(aBill({ uuid: 'only', date: T - DAY }));
+    const { bills: service } = await startServices();
+    const expenditure = service.expenditureBillList.value;
+    expect(pair(service.expenditureYearBill, service.expenditureYearTabs)).toEqual(same(buildYearPeriods(expenditure, T)));
+    expect(pair(service.expenditureMonthBill, service.expenditureMonthTabs)).toEqual(same(buildMonthPeriods(expenditure, T)));
+    expect(pair(service.expenditureWeekBill, service.expenditureWeekTabs)).toEqual(same(buildWeekPeriods(expenditure, T)));
+    for (const [data, tabs] of [
+      [service.expenditureYearBill, service.expenditureYearTabs],
+      [service.expenditureMonthBill, service.expenditureMonthTabs],
+      [service.expenditureWeekBill, service.expenditureWeekTabs],
+    ] as const) {
+      expect(tabs.value).toHaveLength(1);
+      expect(uuids(data.value[0].bills)).toEqual(['only']);
+    }
+    expect([service.incomeYearTabs, service.incomeMonthTabs, service.incomeWeekTabs].map((t) => t.value)).toEqual([
+      [{ text: '今年' }],
+      [{ text: '本月' }],
+      [{ text: '本周' }],
+    ]);
+    expect(service.incomeWeekBill.value).toEqual([{ startDate: new Date(T), bills: [] }]);
+  });
+
+  it.each<[string, Bill[], number]>([
+    ['no bills: the date stays', [], T],
+    ['income only', [aBill({ uuid: 'i', type: '1', date: T - 5 * DAY })], T - 5 * DAY],
+    ['expenditure only', [aBill({ uuid: 'e', date: T - 6 * DAY })], T - 6 * DAY],
+    ['income strictly later', [aBill({ uuid: 'i', type: '1', date: T - DAY }), aBill({ uuid: 'e', date: T - 2 * DAY })], T - DAY],
+    ['expenditure later', [aBill({ uuid: 'i', type: '1', date: T - 2 * DAY }), aBill({ uuid: 'e', date: T - DAY })], T - DAY],
+    ['a tie', [aBill({ uuid: 'i', type: '1', date: T - DAY }), aBill({ uuid: 'e', date: T - DAY })], T - DAY],
+  ])('lastBillDate, %s', async (_name, bills, expected) => {
+    Clock.set(T);
+    await store(...bills);
+    const { bills: service } = await startServices();
+    expect(service.lastBillDate.value).toEqual(new Date(expected));
+  });
+
+  it('hands out frozen lists: a caller that sorts must sort a copy', async () => {
+    await store(aBill({ uuid: 'new', date: T }), aBill({ uuid: 'old', date: T - DAY }));
+    const { bills: service } = await startServices();
+    const list = service.expenditureBillList.value as Bill[];
+    expect(() => list.sort((a, b) => a.date - b.date)).toThrow(TypeError);
+    expect(() => (service.expenditureMonthBill.value[0].bills as Bill[]).reverse()).toThrow(TypeError);
+    expect(uuids(service.expenditureBillList.value)).toEqual(['new', 'old']);
+  });
+
+  it('a run overtaken by a later one writes nothing', async () => {
+    await store(aBill({ uuid: 'first', type: '1', date: T - DAY }));
+    const { bills: service } = await startServices();
+    const gate = holdNextReply(host());
+    const overtaken = service.update();
+    await gate.held;
+    await store(aBill({ uuid: 'second', type: '1', date: T }));
+    await service.update();
+    const weeks = service.incomeWeekBill.value;
+    // The overtaken run's income reply, read before the second bill, arrives last.
+    gate.release();
+    await overtaken;
+    expect(uuids(service.incomeBillList.value)).toEqual(['second', 'first']);
+    expect(service.incomeWeekBill.value).toBe(weeks);
+  });
+
+  it('a failing read fails the run there: what was replaced stays, the rest keeps its contents', async () => {
+    Clock.set(T);
+    await store(aBill({ uuid: 'i-old', type: '1', date: T - 9 * DAY }), aBill({ uuid: 'e-old', date: T - 9 * DAY }));
+    const { bills: service } = await startServices();
+    const before = {
+      date: service.lastBillDate.value,
+      weeks: service.incomeWeekBill.value,
+      tabs: service.expenditureMonthTabs.value,
+    };
+    await store(aBill({ uuid: 'i-new', type: '1', date: T }), aBill({ uuid: 'e-new', date: T }));
+    // The second read of the run (expenditure) fails.
+    let reads = 0;
+    const real = host();
+    const listChannel = channelName(billDbApiSpec.name, 'findByUserUuidAndTypeAndIsDeleted');
+    Messenger.set({
+      send: async (channel, message) =>
+        channel === listChannel && ++reads === 2
+          ? billDbApiSpec.codec.encode(failure('db-error', 'disk full'))
+          : real.send(channel, message),
+    });
+    await expect(service.update()).rejects.toThrow('disk full');
+    expect(uuids(service.incomeBillList.value)).toEqual(['i-new', 'i-old']);
+    expect(uuids(service.expenditureBillList.value)).toEqual(['e-old']);
+    expect(service.lastBillDate.value).toBe(before.date);
+    expect(service.incomeWeekBill.value).toBe(before.weeks);
+    expect(service.expenditureMonthTabs.value).toBe(before.tabs);
+  });
+});
+
+describe('logout', () => {
+  it('reloads from the emptied store before the categories: placeholders, the date kept', async () => {
+    Clock.set(T);
+    await store(aBill({ uuid: 'e', date: T - 3 * DAY }), aBill({ uuid: 'i', type: '1', date: T - 4 * DAY }));
+    await new CategoryRepository().save(aCategory());
+    const { bills: service, categories } = await startServices();
+    expect(categories.expenditureCategoryList.value).toHaveLength(1);
+    expect(logoutListServices.indexOf(TallyBillService)).toBeLessThan(logoutListServices.indexOf(TallyCategoryService));
+    await AuthService.to.logout();
+    expect(service.incomeBillList.value).toEqual([]);
+    expect(service.expenditureBillList.value).toEqual([]);
+    expect(service.expenditureYearTabs.value).toEqual([{ text: '今年' }]);
+    expect(service.incomeMonthBill.value).toEqual([{ startDate: new Date(T), bills: [] }]);
+    expect(service.lastBillDate.value).toEqual(new Date(T - 3 * DAY));
+    expect(categories.expenditureCategoryList.value).toEqual([]);
+  });
+});

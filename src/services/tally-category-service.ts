@@ -1,0 +1,96 @@
+import { shallowRef } from 'vue';
+import { reportUncaught } from '../common/error-guard';
+import type { Category } from '../models/category';
+import { CategoryRepository } from '../repositories/category-repository';
+import { DateUtil } from '../utils/date-util';
+import { Registry } from '../utils/service-registry';
+import { AuthService, logoutListServices, setCategoryReload } from './auth-service';
+import { LatestRun } from './latest-run';
+
+const INCOME = '1';
+const EXPENDITURE = '2';
+
+/** The current user's bill categories, in store order (ascending `sortOrder`). */
+export class TallyCategoryService {
+  static get to(): TallyCategoryService {
+    return Registry.find(TallyCategoryService);
+  }
+
+  /** Registers the one instance; logout and the guest start then reload it. */
+  static register(): TallyCategoryService {
+    const service = Registry.put(TallyCategoryService, new TallyCategoryService());
+    if (!logoutListServices.includes(TallyCategoryService)) logoutListServices.push(TallyCategoryService);
+    setCategoryReload(() => Registry.findOrNull(TallyCategoryService));
+    return service;
+  }
+
+  // Replaced whenever they change (a drag step hands its moved list to
+  // `updateCategoryList`, which replaces it), so screens follow them.
+  readonly incomeCategoryList = shallowRef<Category[]>([]);
+  readonly expenditureCategoryList = shallowRef<Category[]>([]);
+  /** Deleted system categories, which the user may add back. */
+  readonly deletedIncomeCategoryList = shallowRef<Category[]>([]);
+  readonly deletedExpenditureCategoryList = shallowRef<Category[]>([]);
+
+  private readonly runs = new LatestRun();
+  private reorders: Promise<unknown> = Promise.resolve();
+
+  /** The first load; nobody awaits it, so a failure is reported like any uncaught one. */
+  onInit(): void {
+    this.update().catch(reportUncaught);
+  }
+
+  update(): Promise<void> {
+    return this.runs.start(async (current) => {
+      const repo = new CategoryRepository();
+      const income = await repo.findByType(AuthService.to.userUuid, INCOME);
+      if (!current()) return;
+      this.incomeCategoryList.value = income;
+      const expenditure = await repo.findByType(AuthService.to.userUuid, EXPENDITURE);
+      if (!current()) return;
+      this.expenditureCategoryList.value = expenditure;
+      const deletedIncome = await repo.findByType(AuthService.to.userUuid, INCOME, true);
+      if (!current()) return;
+      this.deletedIncomeCategoryList.value = deletedIncome.filter((c) => c.isSystem);
+      const deletedExpenditure = await repo.findByType(AuthService.to.userUuid, EXPENDITURE, true);
+      if (!current()) return;
+      this.deletedExpenditureCategoryList.value = deletedExpenditure.filter((c) => c.isSystem);
+    });
+  }
+
+  logout(): Promise<void> {
+    return this.update();
+  }
+
+  getIncomeCategoryById(uuid: string): Category | null {
+    return this.incomeCategoryList.value.find((c) => c.uuid === uuid) ?? null;
+  }
+
+  getExpenditureCategoryById(uuid: string): Category | null {
+    return this.expenditureCategoryList.value.find((c) => c.uuid === uuid) ?? null;
+  }
+
+  /**
+   * Shows a reordered list of one kind at once, then stores every category
+   * of it with its position as `sortOrder`, a new version and unsynced.
+   * A drag calls this at every step; the steps' writes queue behind each
+   * other, so a slower earlier step can't overwrite a later order.
+   */
+  updateCategoryList(list: readonly Category[], type: string): Promise<void> {
+    const rows = [...list];
+    if (type === INCOME) this.incomeCategoryList.value = rows;
+    else this.expenditureCategoryList.value = rows;
+    const write = this.reorders.then(async () => {
+      const repo = new CategoryRepository();
+      for (let i = 0; i < rows.length; i++) {
+        const category = rows[i];
+        category.isSynced = false;
+        category.sortOrder = i;
+        category.version = DateUtil.currentTimeMillis();
+        await repo.update(category);
+      }
+    });
+    this.reorders = write.catch(() => undefined);
+    return write;
+  }
+}

@@ -1,0 +1,53 @@
+// Test plumbing for the list services: a registered user, the services
+// loaded from the embedded host, and store replies held back on demand.
+import { Messenger } from '../host_api/messenger';
+import type { EmbeddedHost } from '../host/embedded-host';
+import type { User } from '../models/user';
+import { aUser } from '../models/test-records';
+import { Registry } from '../utils/service-registry';
+import { AuthService } from './auth-service';
+import { TallyBillService } from './tally-bill-service';
+import { TallyCategoryService } from './tally-category-service';
+
+/** A fresh registry with `user` signed in and both list services registered and loaded. */
+export async function startServices(
+  user: User = aUser(),
+): Promise<{ bills: TallyBillService; categories: TallyCategoryService }> {
+  Registry.reset();
+  const auth = new AuthService();
+  auth.user.value = user;
+  Registry.put(AuthService, auth);
+  const categories = TallyCategoryService.register();
+  const bills = TallyBillService.register();
+  await categories.update();
+  await bills.update();
+  return { bills, categories };
+}
+
+/**
+ * Lets the store answer at once but holds the reply of the next request
+ * until `release`, so a run can be made to finish after a later one.
+ */
+export function holdNextReply(host: EmbeddedHost): { release(): void; held: Promise<void> } {
+  let hold = true;
+  let release = () => {};
+  let noteHeld = () => {};
+  const held = new Promise<void>((resolve) => (noteHeld = resolve));
+  Messenger.set({
+    async send(channel, message) {
+      const reply = await host.send(channel, message);
+      if (hold) {
+        hold = false;
+        noteHeld();
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return reply;
+    },
+  });
+  return { release: () => release(), held };
+}
+
+/** Lets every started store call and reload run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
