@@ -1,32 +1,41 @@
 import { closeToast, showToast } from 'vant';
+import '../components/toast.css';
+import { RouteUtil } from './route-util';
+
+/** Short, as a phone's short toast; a second where a time is needed. */
+export const TOAST_DURATION_MS = 1000;
 
 let showing = false;
 
-/** Short messages over the current screen; never fails the caller. */
+function show(message: string, className: string): void {
+  try {
+    showing = true;
+    showToast({
+      message,
+      className,
+      position: 'middle',
+      duration: TOAST_DURATION_MS,
+      onClose: () => (showing = false),
+    });
+  } catch {
+    showing = false;
+    // No document to show it in; a message is never worth failing the caller.
+  }
+}
+
+/** Short messages in the middle of the screen; they never fail the caller. */
 export class ToastUtil {
   private constructor() {}
 
+  /** Shown in the brand colour, and only once a page is on screen. */
   static showToast(text: string): void {
-    try {
-      showing = true;
-      showToast({ message: text, className: 'qb-toast', duration: 2000, onClose: () => (showing = false) });
-    } catch {
-      // No screen to show it on (e.g. before the app is mounted).
-    }
+    if (!RouteUtil.stack?.topPage) return;
+    show(text, 'qb-toast');
   }
 
+  /** White on red, whether or not a page is on screen; for failed requests. */
   static showErrorToast(text: string): void {
-    try {
-      showing = true;
-      showToast({
-        message: text,
-        className: 'qb-toast qb-toast-error',
-        duration: 2000,
-        onClose: () => (showing = false),
-      });
-    } catch {
-      // As above.
-    }
+    show(text, 'qb-toast qb-toast-error');
   }
 
   /** Closes a showing toast; true when there was one. */

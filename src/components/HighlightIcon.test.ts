@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import HighlightIcon from './HighlightIcon.vue';
+
+const stack = (w: ReturnType<typeof mount>) =>
+  w.findAll('[data-layer]').map((l) => ({
+    layer: l.attributes('data-layer'),
+    picture: l.attributes('data-src') ?? l.attributes('src'),
+    tint: (l.element as HTMLElement).style.backgroundColor || null,
+  }));
+
+describe('HighlightIcon', () => {
+  it('stacks the highlight in primary, the shadow in dark primary, then the base untinted', () => {
+    const w = mount(HighlightIcon, { props: { icon: '001', width: 40, height: 40 } });
+    expect(stack(w)).toEqual([
+      { layer: 'highlight', picture: 'assets/images/tally/icon_tally_category_highlight_001.svg', tint: 'var(--qb-primary)' },
+      { layer: 'shadow', picture: 'assets/images/tally/icon_tally_category_shadow_001.svg', tint: 'var(--qb-primary-dark)' },
+      { layer: 'base', picture: '/assets/images/tally/icon_tally_category_001.svg', tint: null },
+    ]);
+  });
+
+  it('without a shadow picture it draws two layers', () => {
+    const w = mount(HighlightIcon, {
+      props: { base: 'assets/images/tally/icon_tally_remark.svg', highlight: 'assets/images/tally/icon_tally_remark_highlight.svg' },
+    });
+    expect(stack(w).map((l) => l.layer)).toEqual(['highlight', 'base']);
+  });
+
+  it('an icon id the app does not package shows the fallback icon', () => {
+    const w = mount(HighlightIcon, { props: { icon: '999' } });
+    expect(stack(w).every((l) => l.picture?.endsWith('_020.svg'))).toBe(true);
+  });
+});

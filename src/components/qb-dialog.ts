@@ -1,0 +1,30 @@
+import type { Component } from 'vue';
+import { RouteUtil } from '../utils/route-util';
+import QbDialog from './QbDialog.vue';
+
+export interface QbDialogOptions<R> {
+  /** A message, or a component laid out by the caller. */
+  content: string | Component;
+  contentProps?: Record<string, unknown>;
+  confirmText?: string;
+  cancelText?: string;
+  /** Runs on confirm and closes the dialog; by default it closes with true. */
+  onConfirm?: (close: (result: R) => void) => void;
+}
+
+/**
+ * Asks with a `QbDialog`. Cancel gives false, confirm what `onConfirm` closes
+ * with (true by default), an outside tap or back nothing. Callers act on true only.
+ */
+export function showQbDialog<R = true>(options: QbDialogOptions<R>): Promise<R | false | undefined> {
+  const stack = RouteUtil.stack;
+  if (!stack) return Promise.resolve(undefined);
+  const onConfirm = options.onConfirm ?? ((close: (result: R) => void) => close(true as R));
+  return stack.openOverlay<R | false>(QbDialog, {
+    content: options.content,
+    contentProps: options.contentProps ?? {},
+    confirmText: options.confirmText ?? '确认',
+    cancelText: options.cancelText ?? '取消',
+    confirmAction: onConfirm,
+  });
+}

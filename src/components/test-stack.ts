@@ -1,0 +1,58 @@
+// Test plumbing for components that open dialogs and sheets: the real
+// navigator over one blank page, mounted in happy-dom.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { RouteUtil } from '../utils/route-util';
+import PageStackView from './page-stack/PageStackView.vue';
+import { PageStack } from './page-stack/page-stack';
+
+const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) });
+
+export interface MountedStack {
+  stack: PageStack;
+  view: VueWrapper;
+  /** The navigator's element. */
+  root: HTMLElement;
+  /** The topmost overlay's layer (where outside taps land). */
+  overlayLayer(): HTMLElement | null;
+  /** Lets pending promises and re-renders settle. */
+  settle(): Promise<void>;
+  unmount(): void;
+}
+
+export async function mountStack(): Promise<MountedStack> {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }] });
+  const stack = new PageStack(router);
+  RouteUtil.attach(stack);
+  void stack.push('/');
+  const view = mount(PageStackView, { props: { stack }, attachTo: document.body });
+  const settle = async () => {
+    await flushPromises();
+    await view.vm.$nextTick();
+  };
+  await settle();
+  const root = view.element as HTMLElement;
+  return {
+    stack,
+    view,
+    root,
+    overlayLayer: () => {
+      const layers = root.querySelectorAll<HTMLElement>(':scope > .overlay');
+      return layers[layers.length - 1] ?? null;
+    },
+    settle,
+    unmount() {
+      view.unmount();
+      RouteUtil.attach(null);
+    },
+  };
+}
+
+/** The element whose own text is `text` (buttons, labels). */
+export function byText(root: Element, text: string): HTMLElement {
+  const all = Array.from(root.querySelectorAll<HTMLElement>('*'));
+  const hit = all.find((el) => el.textContent?.trim() === text && Array.from(el.children).every((c) => c.textContent?.trim() !== text));
+  if (!hit) throw new Error(`no element with the text ${text}`);
+  return hit;
+}

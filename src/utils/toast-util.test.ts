@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils';
+import { closeToast } from 'vant';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountStack, type MountedStack } from '../components/test-stack';
+import { ToastUtil } from './toast-util';
+
+let s: MountedStack | null = null;
+afterEach(() => {
+  ToastUtil.closeIfShowing();
+  closeToast(true);
+  s?.unmount();
+  s = null;
+});
+
+const shown = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => ({ text: t.textContent?.trim(), error: t.classList.contains('qb-toast-error') }));
+
+describe('ToastUtil', () => {
+  it('before any page exists a plain toast shows nothing, an error toast still shows', async () => {
+    ToastUtil.showToast('删除成功');
+    await flushPromises();
+    expect(shown()).toEqual([]);
+    ToastUtil.showErrorToast('网络异常');
+    await flushPromises();
+    expect(shown()).toEqual([{ text: '网络异常', error: true }]);
+  });
+
+  it('with a page on screen shows the message in the brand style; back closes it first', async () => {
+    s = await mountStack();
+    ToastUtil.showToast('删除成功');
+    await flushPromises();
+    expect(shown()).toEqual([{ text: '删除成功', error: false }]);
+    expect(ToastUtil.closeIfShowing()).toBe(true);
+    expect(ToastUtil.closeIfShowing()).toBe(false);
+  });
+});
