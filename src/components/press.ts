@@ -1,3 +1,4 @@
+import { Clock } from '../utils/clock';
 import { ref, type Ref } from 'vue';
 
 // Press tracking shared by the buttons: pressed while a pointer is down on
@@ -27,9 +28,11 @@ export interface PressHandlers {
   onPointerleave(): void;
   onClick(e: MouseEvent): void;
   onKeydown(e: KeyboardEvent): void;
+  /** The handlers keyed by event name, for `v-on="press.events"`. */
+  events: Record<string, (e: never) => void>;
 }
 
-export function usePress(tap: () => void, now: () => number = () => Date.now()): PressHandlers {
+export function usePress(tap: () => void, now: () => number = () => Clock.now()): PressHandlers {
   const pressed = ref(false);
   let bounds: Bounds | null = null;
   let cancelledAt = -Infinity;
@@ -41,7 +44,7 @@ export function usePress(tap: () => void, now: () => number = () => Date.now()):
     cancelledAt = now();
   };
 
-  return {
+  const handlers: Omit<PressHandlers, 'events'> = {
     pressed,
     onPointerdown(e) {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -77,6 +80,18 @@ export function usePress(tap: () => void, now: () => number = () => Date.now()):
       if (e.target !== e.currentTarget) return;
       e.preventDefault();
       tap();
+    },
+  };
+  return {
+    ...handlers,
+    events: {
+      pointerdown: handlers.onPointerdown,
+      pointermove: handlers.onPointermove,
+      pointerup: handlers.onPointerup,
+      pointercancel: handlers.onPointercancel,
+      pointerleave: handlers.onPointerleave,
+      click: handlers.onClick,
+      keydown: handlers.onKeydown,
     },
   };
 }
