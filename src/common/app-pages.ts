@@ -7,6 +7,12 @@ import { LoginHomeBindings } from '../pages/login/login_home/login-home-bindings
 import { CategoryTallyListBindings } from '../pages/tally/category_tally_list/category-tally-list-bindings';
 import { TallyCategorySettingBindings } from '../pages/tally/category_setting/tally-category-setting-bindings';
 import { TallyCategorySettingAddBindings } from '../pages/tally/category_setting_add/tally-category-setting-add-bindings';
+import { TallyChartBindings } from '../pages/tally/home/chart/tally-chart-bindings';
+import { HomeTallyBindings } from '../pages/tally/home/home_tally/home-tally-bindings';
+import { TallySettingBindings } from '../pages/tally/home/setting/tally-setting-bindings';
+import TallyHomePage from '../pages/tally/home/TallyHomePage.vue';
+import { TallyDetailBindings } from '../pages/tally/tally_detail/tally-detail-bindings';
+import { TallyAddBindings } from '../pages/tally/tally_add/tally-add-bindings';
 import { Routes } from './route-names';
 
 interface PageRoute {
@@ -40,7 +46,14 @@ function toRecord(route: PageRoute, parentPath = ''): RouteRecordRaw {
 }
 
 const table: PageRoute[] = [
-  { name: Routes.tallyHome, page: placeholder('记账'), transition: 'fade', duration: 400 },
+  // The first screen: part of the start bundle, so the list shows without another fetch.
+  {
+    name: Routes.tallyHome,
+    page: TallyHomePage,
+    bindings: [TallySettingBindings, HomeTallyBindings, TallyChartBindings],
+    transition: 'fade',
+    duration: 400,
+  },
   { name: Routes.login, page: placeholder('手机号登录'), transition: 'downToUp' },
   { name: Routes.web, page: placeholder('网页'), transition: 'native' },
   { name: Routes.bindPhone, page: placeholder('绑定手机号'), transition: 'downToUp' },
@@ -59,7 +72,12 @@ const table: PageRoute[] = [
     bindings: [TallyCategorySettingAddBindings],
     transition: 'downToUp',
   },
-  { name: Routes.tallyBillAdd, page: placeholder('记一笔'), transition: 'downToUp' },
+  {
+    name: Routes.tallyBillAdd,
+    page: lazy(() => import('../pages/tally/tally_add/TallyAddPage.vue')),
+    bindings: [TallyAddBindings],
+    transition: 'downToUp',
+  },
   { name: Routes.tallyCategorySetting, page: placeholder('分类设置'), bindings: [TallyCategorySettingBindings] },
   {
     name: Routes.tallyCategoryBillList,
@@ -67,7 +85,12 @@ const table: PageRoute[] = [
     bindings: [CategoryTallyListBindings],
     transition: 'fade',
   },
-  { name: Routes.tallyBillDetail, page: placeholder('账单详情'), transition: 'fade' },
+  {
+    name: Routes.tallyBillDetail,
+    page: lazy(() => import('../pages/tally/tally_detail/TallyDetailPage.vue')),
+    bindings: [TallyDetailBindings],
+    transition: 'fade',
+  },
   { name: Routes.tallyUserInfo, page: placeholder('个人信息') },
   { name: Routes.supportAndFeedback, page: placeholder('帮助与反馈'), transition: 'native' },
   { name: Routes.accountAndData, page: placeholder('账号与数据'), transition: 'native' },

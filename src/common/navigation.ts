@@ -3,7 +3,6 @@ import QbLoadingPopup from '../components/QbLoadingPopup.vue';
 import { PageStack } from '../components/page-stack/page-stack';
 import { runInitialBinding } from '../services/initial-binding';
 import { RouteUtil } from '../utils/route-util';
-import { ToastUtil } from '../utils/toast-util';
 import { AppAnalysis } from './app-analysis';
 import { AppPages } from './app-pages';
 import { Routes } from './route-names';
@@ -15,7 +14,6 @@ export function createNavigation() {
   const router = createRouter({ history: createMemoryHistory(), routes: AppPages.routes });
   const stack = new PageStack(router);
   stack.observers.push(AppAnalysis);
-  stack.closeTransient = () => ToastUtil.closeIfShowing();
   RouteUtil.attach(stack, QbLoadingPopup);
   return {
     router,

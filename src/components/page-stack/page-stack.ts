@@ -72,7 +72,7 @@ export class PageStack {
   /** Pages and overlays, bottom first; pages that are leaving stay until their transition ends. */
   readonly entries = shallowRef<StackEntry[]>([]);
   readonly observers: NavigationObserver[] = [];
-  /** Closes a transient message (toast) if one shows; true when it did. */
+  /** Closes a transient bar (a snackbar) if one shows; true when it did. Toasts are not such bars. */
   closeTransient: () => boolean = () => false;
 
   constructor(readonly router: Router) {}

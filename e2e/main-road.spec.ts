@@ -1,0 +1,140 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+// The main road of a guest: bills added with the keypad, listed by day with
+// their totals, opened, edited and deleted, and still there after a reload.
+
+const home = (page: Page) => page.locator('[data-route="/tally-home"]');
+const entry = (page: Page) => page.locator('[data-route="/tally-bill-add"]');
+const detail = (page: Page) => page.locator('[data-route="/tally-bill-detail"]');
+const rows = (page: Page) => home(page).locator('[data-bill-row]');
+const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
+const today = (page: Page) => home(page).locator('section.day').filter({ hasText: '今天' });
+const total = (page: Page, kind: 'income' | 'expenditure') => home(page).locator(`[data-total="${kind}"]`);
+/** A showing toast; earlier ones may linger in the page while they fade. */
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true }).first();
+
+/** Today in the page's own zone: the weekday and the detail page's date text. */
+async function todayTexts(page: Page): Promise<{ weekday: string; dateText: string }> {
+  return page.evaluate(() => {
+    const names = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const weekday = names[d.getDay()];
+    return { weekday, dateText: `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日  ${weekday}` };
+  });
+}
+
+async function type(page: Page, keys: string): Promise<void> {
+  for (const key of keys) await entry(page).getByRole('button', { name: key, exact: true }).click();
+}
+
+/** From the home screen's add button to the saved bill, back on the home screen. */
+async function addBill(page: Page, options: { tab?: '收入'; category: string; amount: string; remark?: string }) {
+  // The toast of the last save has gone, so the one awaited below is this save's.
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
+  await home(page).getByRole('button', { name: '记一笔' }).click();
+  await expect(entry(page)).toBeVisible();
+  if (options.tab) await entry(page).getByRole('tab', { name: options.tab }).click();
+  await entry(page).getByText(options.category, { exact: true }).click();
+  await type(page, options.amount);
+  if (options.remark) await entry(page).getByPlaceholder('点击填写备注').fill(options.remark);
+  await entry(page).getByRole('button', { name: '完成', exact: true }).click();
+  await expect(toast(page, '添加成功')).toBeVisible();
+  await expect(entry(page)).toHaveCount(0);
+}
+
+/** A leftward drag across most of the row. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.3, y, { steps: 12 });
+  await page.mouse.move(box.x + 10, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+test('a guest adds, opens, edits and deletes bills, and finds them again after a reload', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+
+  await page.goto('/');
+  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await expect(home(page)).toBeVisible();
+  await expect(home(page).getByText('暂无数据')).toBeVisible();
+  const { weekday, dateText } = await todayTexts(page);
+
+  // An expenditure with the keypad.
+  await addBill(page, { category: '餐饮', amount: '12.5', remark: '午饭' });
+  await expect(today(page)).toContainText(`今天\u3000${weekday}`);
+  await expect(today(page).locator('[data-bill-row]', { hasText: '餐饮' })).toContainText('-12.50');
+  await expect(total(page, 'expenditure')).toHaveText('12.50');
+  await expect(total(page, 'income')).toHaveText('0.00');
+
+  // An income and one more expenditure: the day header sums both sides.
+  await addBill(page, { tab: '收入', category: '工资', amount: '3000' });
+  await addBill(page, { category: '交通', amount: '8' });
+  await expect(row(page, '工资')).toContainText('+3000.00');
+  await expect(today(page).locator('.day-summary')).toHaveText('收入 3000.00\u3000支出 20.50');
+  await expect(total(page, 'income')).toHaveText('3000.00');
+  await expect(total(page, 'expenditure')).toHaveText('20.50');
+  await expect(rows(page)).toHaveCount(3);
+
+  // The detail of the first bill (details are on for a new guest).
+  await row(page, '餐饮').click();
+  await expect(detail(page)).toBeVisible();
+  const value = (label: string) => detail(page).locator(`[data-detail-row="${label}"] dd`);
+  await expect(detail(page).getByRole('heading', { name: '餐饮' })).toBeVisible();
+  await expect(value('类型')).toHaveText('支出');
+  await expect(value('金额')).toHaveText('12.50');
+  await expect(value('日期')).toHaveText(dateText);
+  await expect(value('备注')).toHaveText('午饭');
+
+  // "编辑" changes the amount; the detail shows the stored change.
+  await detail(page).getByRole('button', { name: '编辑' }).click();
+  await expect(entry(page)).toBeVisible();
+  const shown = entry(page).getByTestId('keypad-value');
+  await expect(shown).toHaveText(/^12\.50?$/);
+  for (let i = 0; i < 6 && (await shown.textContent())?.trim() !== '0'; i++) {
+    await entry(page).getByRole('button', { name: '删除' }).click();
+  }
+  await expect(shown).toHaveText('0');
+  await type(page, '20');
+  await entry(page).getByRole('button', { name: '完成', exact: true }).click();
+  await expect(toast(page, '修改成功')).toBeVisible();
+  await expect(entry(page)).toHaveCount(0);
+  await expect(value('金额')).toHaveText('20.00');
+  await expect(value('备注')).toHaveText('午饭');
+
+  // "删除" asks first; on "确认" the bill leaves the list and the totals.
+  await detail(page).getByRole('button', { name: '删除' }).click();
+  const ask = page.getByRole('dialog').filter({ hasText: '删除后无法恢复,请确认是否删除' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(detail(page)).toHaveCount(0);
+  await expect(row(page, '餐饮')).toHaveCount(0);
+  await expect(total(page, 'expenditure')).toHaveText('8.00');
+  await expect(today(page).locator('.day-summary')).toHaveText('收入 3000.00\u3000支出 8.00');
+
+  // A swipe deletes a row after its own question.
+  await swipeLeft(page, row(page, '交通'));
+  const swipeAsk = page.getByRole('dialog').filter({ hasText: '是否删除本条记录' });
+  await expect(swipeAsk).toBeVisible();
+  await swipeAsk.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(row(page, '交通')).toHaveCount(0);
+  await expect(total(page, 'expenditure')).toHaveText('0.00');
+  await expect(today(page).locator('.day-summary')).toHaveText('收入 3000.00');
+
+  // Everything lives in the store, not in memory.
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+  await expect(home(page).locator('[data-home-ready]')).toHaveCount(1);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(row(page, '工资')).toContainText('+3000.00');
+  await expect(today(page).locator('.day-summary')).toHaveText('收入 3000.00');
+  await expect(total(page, 'income')).toHaveText('3000.00');
+  await expect(total(page, 'expenditure')).toHaveText('0.00');
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,184 @@
+import { computed, ref, watch, type ComputedRef, type ShallowRef, type WatchStopHandle } from 'vue';
+import { reportUncaught } from '../../../../common/error-guard';
+import { Bill } from '../../../../models/bill';
+import { TallyData } from '../../../../models/tally-data';
+import { BillRepository } from '../../../../repositories/bill-repository';
+import { AuthService } from '../../../../services/auth-service';
+import { SyncHooks } from '../../../../services/sync-hooks';
+import { TallyBillService } from '../../../../services/tally-bill-service';
+import { DateUtil } from '../../../../utils/date-util';
+import { RouteUtil } from '../../../../utils/route-util';
+import { Registry } from '../../../../utils/service-registry';
+import { StringUtil } from '../../../../utils/string-util';
+
+const INCOME = '1';
+
+/** A day header followed by that day's bills, day after day. */
+export type DayGroupedList = (TallyData | Bill[])[];
+
+/** Newest first, each local day under a header with that day's sums. */
+function groupByDay(monthBills: Bill[]): DayGroupedList {
+  const bills = monthBills.sort((a, b) => b.date - a.date);
+  const out: DayGroupedList = [];
+  let header: TallyData | null = null;
+  let day: Bill[] = [];
+  let dayDate = new Date(0);
+  for (const bill of bills) {
+    const date = new Date(bill.date);
+    if (header === null || !DateUtil.isSameDay(date, dayDate)) {
+      header = new TallyData({ date: bill.date, income: 0, expenditure: 0, index: out.length / 2 });
+      day = [];
+      dayDate = date;
+      out.push(header, day);
+    }
+    if (bill.type === INCOME) header.income += bill.amount;
+    else header.expenditure += bill.amount;
+    day.push(bill);
+  }
+  return out;
+}
+
+/** A month total as the header shows it: the whole yuan large, the point and cents small. */
+function splitTotal(bills: readonly Bill[]): { left: string; right: string } {
+  let cents = 0;
+  for (const bill of bills) cents += bill.amount;
+  const [left, decimals] = Number(StringUtil.formattedMoney(cents)).toFixed(2).split('.');
+  return { left, right: `.${decimals}` };
+}
+
+/** The right side of a day header: income, expenditure, or both. */
+export function daySummary(day: TallyData): string {
+  const expenditure = `支出 ${StringUtil.formattedMoney(day.expenditure)}`;
+  if (day.income < 1) return expenditure;
+  const income = `收入 ${StringUtil.formattedMoney(day.income)}`;
+  return day.expenditure >= 1 ? `${income}\u3000${expenditure}` : income;
+}
+
+/** The left side of a day header: the relative day and the weekday. */
+export function dayTitle(day: TallyData): string {
+  return `${StringUtil.formatDateSimpleFromMillisecondsSinceEpoch(day.date)}\u3000${DateUtil.getWeekDay(day.date)}`;
+}
+
+/**
+ * The home list: one month of bills by day with the day and month totals.
+ * The month is the bill service's own `lastBillDate`, so every reload that
+ * finds bills shows the newest bill's month again.
+ */
+export class HomeTallyController {
+  static get to(): HomeTallyController {
+    return Registry.find(HomeTallyController);
+  }
+
+  /** The month shown; only its year and month count. */
+  readonly selectDate: ShallowRef<Date>;
+  /**
+   * True once the list shows what the store holds: the service has answered
+   * since this controller was made, or had bills already, or the user has none.
+   */
+  readonly loaded = ref(false);
+  private stopWatching: WatchStopHandle | null = null;
+  // The service replaces its lists rather than changing them, so each result
+  // holds until a list or the month changes; the header and the list share them.
+  private readonly monthIncome: ComputedRef<Bill[]>;
+  private readonly monthExpenditure: ComputedRef<Bill[]>;
+  private readonly grouped: ComputedRef<DayGroupedList>;
+
+  constructor() {
+    const service = TallyBillService.to;
+    this.selectDate = service.lastBillDate;
+    this.monthIncome = computed(() => this.inMonth(service.incomeBillList.value));
+    this.monthExpenditure = computed(() => this.inMonth(service.expenditureBillList.value));
+    this.grouped = computed(() => groupByDay([...this.monthIncome.value, ...this.monthExpenditure.value]));
+    if (service.incomeBillList.value.length > 0 || service.expenditureBillList.value.length > 0) {
+      this.loaded.value = true;
+      return;
+    }
+    // The service writes its expenditure list last; the first write ends the wait.
+    this.stopWatching = watch(service.expenditureBillList, () => this.markLoaded(), { flush: 'sync' });
+    // A store without any bill of the user's has nothing more to bring.
+    new BillRepository()
+      .getVersionByUserUuid(AuthService.to.userUuid)
+      .then((version) => {
+        if (version === 0) this.markLoaded();
+      })
+      .catch(() => undefined);
+  }
+
+  private markLoaded(): void {
+    this.loaded.value = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  onClose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  get selectDateTime(): Date {
+    return this.selectDate.value;
+  }
+
+  changeSelectDateTime(date: Date): void {
+    this.selectDate.value = date;
+  }
+
+  /** "2023年 05月". */
+  get title(): string {
+    const d = this.selectDate.value;
+    return `${d.getFullYear()}年 ${StringUtil.formatTwoDigits(d.getMonth() + 1)}月`;
+  }
+
+  private inMonth(bills: readonly Bill[]): Bill[] {
+    const month = this.selectDate.value;
+    const from = DateUtil.startMillisOfDate(DateUtil.getFirstDayOfMonth(month));
+    const to = DateUtil.endMillisOfDate(DateUtil.getLastDayOfMonth(month));
+    return bills.filter((b) => b.date >= from && b.date <= to);
+  }
+
+  get incomeList(): readonly Bill[] {
+    return this.monthIncome.value;
+  }
+
+  get expenditureList(): readonly Bill[] {
+    return this.monthExpenditure.value;
+  }
+
+  get incomeLeft(): string {
+    return splitTotal(this.incomeList).left;
+  }
+
+  get incomeRight(): string {
+    return splitTotal(this.incomeList).right;
+  }
+
+  get expenditureLeft(): string {
+    return splitTotal(this.expenditureList).left;
+  }
+
+  get expenditureRight(): string {
+    return splitTotal(this.expenditureList).right;
+  }
+
+  /** The month's bills, newest first, each day under a header with its sums. */
+  get data(): Readonly<DayGroupedList> {
+    return this.grouped.value;
+  }
+
+  /**
+   * Marks the bill deleted in the store, then starts the upload and the
+   * reload. The write goes through a copy, so a failed one leaves the bill
+   * on screen exactly as it was; the failure is the caller's to show.
+   */
+  async deleteData(bill: Bill): Promise<void> {
+    await new BillRepository().deleteSoftly(new Bill({ ...bill }));
+    SyncHooks.syncTallyBillData();
+    TallyBillService.to.update().catch(reportUncaught);
+  }
+
+  /** A row opens the detail when the user wants details, else bill entry for it. */
+  openBill(bill: Bill): void {
+    if (AuthService.to.detailSwitch) void RouteUtil.goToBillDetail(bill.uuid, bill.type);
+    else void RouteUtil.goToBillAdd({ bill });
+  }
+}

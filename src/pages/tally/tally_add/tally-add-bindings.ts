@@ -1,0 +1,9 @@
+import type { Bindings } from '../../../components/page-stack/page-stack';
+import { Registry } from '../../../utils/service-registry';
+import { TallyAddController } from './tally-add-controller';
+
+export const TallyAddBindings: Bindings = {
+  dependencies(owner) {
+    Registry.lazyPut(TallyAddController, () => new TallyAddController(), owner);
+  },
+};
