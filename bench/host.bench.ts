@@ -50,13 +50,13 @@ export async function hostBench(): Promise<number> {
       baseline: {
         label: 'bare Dexie read',
         run: async () => {
+          // The fastest bare read of the same rows: one getAll, reversed in place.
           const list = await host.database
             .table('bills')
             .where('[userUuid+type+isDeleted01+date]')
             .between([USER, '2', 0, -Infinity], [USER, '2', 0, Infinity])
-            .reverse()
             .toArray();
-          sink += list.length;
+          sink += list.reverse().length;
         },
       },
       candidate: {

@@ -184,9 +184,10 @@ class Store {
     prefix: Key[],
     newestFirst = false,
   ): Promise<(M & MessageInstance)[]> {
-    let range = this.prefix(kind, index, prefix);
-    if (newestFirst) range = range.reverse();
-    const rows = await range.toArray();
+    // A forward read is one getAll; a reversed one walks a cursor, several
+    // times slower. Reversing the array keeps ties in the same order.
+    const rows = await this.prefix(kind, index, prefix).toArray();
+    if (newestFirst) rows.reverse();
     return rows.map((row) => this.build(kind, row));
   }
 
