@@ -1,21 +1,18 @@
 import { ref } from 'vue';
 import type { Bill } from '../../../models/bill';
-import { TallyData } from '../../../models/tally-data';
+import { groupBillsByDay, type DayGroupedList } from '../../../models/day-groups';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
 import { SyncHooks } from '../../../services/sync-hooks';
 import { TallyBillService } from '../../../services/tally-bill-service';
 import { TallyCategoryService } from '../../../services/tally-category-service';
-import { DateUtil } from '../../../utils/date-util';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 
-const INCOME = '1';
 const EXPENDITURE = '2';
 
-/** A day header followed by that day's bills, day after day. */
-export type DayGroupedList = (TallyData | Bill[])[];
+export type { DayGroupedList };
 
 /** Every bill of one category, by day, and the deletion of the category with its bills. */
 export class CategoryTallyListController {
@@ -38,26 +35,10 @@ export class CategoryTallyListController {
   get data(): DayGroupedList {
     const bills = TallyBillService.to;
     const id = this.categoryId.value;
-    const mine = [...bills.incomeBillList.value, ...bills.expenditureBillList.value]
-      .filter((b) => b.categoryUuid === id)
-      .sort((a, b) => b.date - a.date);
-    const out: DayGroupedList = [];
-    let header: TallyData | null = null;
-    let day: Bill[] = [];
-    let dayDate: Date | null = null;
-    for (const bill of mine) {
-      const date = new Date(bill.date);
-      if (header === null || dayDate === null || !DateUtil.isSameDay(date, dayDate)) {
-        header = new TallyData({ date: bill.date, income: 0, expenditure: 0, index: out.length / 2 });
-        day = [];
-        dayDate = date;
-        out.push(header, day);
-      }
-      if (bill.type === INCOME) header.income += bill.amount;
-      else header.expenditure += bill.amount;
-      day.push(bill);
-    }
-    return out;
+    const mine = [...bills.incomeBillList.value, ...bills.expenditureBillList.value].filter(
+      (b) => b.categoryUuid === id,
+    );
+    return groupBillsByDay(mine);
   }
 
   /**

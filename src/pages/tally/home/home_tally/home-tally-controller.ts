@@ -1,7 +1,8 @@
 import { computed, ref, watch, type ComputedRef, type ShallowRef, type WatchStopHandle } from 'vue';
 import { reportUncaught } from '../../../../common/error-guard';
 import { Bill } from '../../../../models/bill';
-import { TallyData } from '../../../../models/tally-data';
+import { groupBillsByDay, type DayGroupedList } from '../../../../models/day-groups';
+import type { TallyData } from '../../../../models/tally-data';
 import { BillRepository } from '../../../../repositories/bill-repository';
 import { AuthService } from '../../../../services/auth-service';
 import { SyncHooks } from '../../../../services/sync-hooks';
@@ -11,32 +12,7 @@ import { RouteUtil } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
 import { StringUtil } from '../../../../utils/string-util';
 
-const INCOME = '1';
-
-/** A day header followed by that day's bills, day after day. */
-export type DayGroupedList = (TallyData | Bill[])[];
-
-/** Newest first, each local day under a header with that day's sums. */
-function groupByDay(monthBills: Bill[]): DayGroupedList {
-  const bills = monthBills.sort((a, b) => b.date - a.date);
-  const out: DayGroupedList = [];
-  let header: TallyData | null = null;
-  let day: Bill[] = [];
-  let dayDate = new Date(0);
-  for (const bill of bills) {
-    const date = new Date(bill.date);
-    if (header === null || !DateUtil.isSameDay(date, dayDate)) {
-      header = new TallyData({ date: bill.date, income: 0, expenditure: 0, index: out.length / 2 });
-      day = [];
-      dayDate = date;
-      out.push(header, day);
-    }
-    if (bill.type === INCOME) header.income += bill.amount;
-    else header.expenditure += bill.amount;
-    day.push(bill);
-  }
-  return out;
-}
+export type { DayGroupedList };
 
 /** A month total as the header shows it: the whole yuan large, the point and cents small. */
 function splitTotal(bills: readonly Bill[]): { left: string; right: string } {
@@ -88,7 +64,7 @@ export class HomeTallyController {
     this.selectDate = service.lastBillDate;
     this.monthIncome = computed(() => this.inMonth(service.incomeBillList.value));
     this.monthExpenditure = computed(() => this.inMonth(service.expenditureBillList.value));
-    this.grouped = computed(() => groupByDay([...this.monthIncome.value, ...this.monthExpenditure.value]));
+    this.grouped = computed(() => groupBillsByDay([...this.monthIncome.value, ...this.monthExpenditure.value]));
     if (service.incomeBillList.value.length > 0 || service.expenditureBillList.value.length > 0) {
       this.loaded.value = true;
       return;
