@@ -1,36 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { SUPPORT_DIRECTORY } from '../host/file-area';
-import { registerMethodChannels, type MethodChannelLog } from '../host/method-channels';
-import { usePlatformStandIns, type TestPlatform } from '../host/platform-testing';
-import { useHostPerTest } from '../repositories/test-host';
+import { usePlatformPerTest } from './test-services';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../utils/storage-util';
 import { ConfigService } from './config-service';
 
-const host = useHostPerTest();
-let platform: TestPlatform;
-let reports: MethodChannelLog;
+const bed = usePlatformPerTest();
 
 beforeEach(async () => {
-  Registry.reset();
-  platform = await usePlatformStandIns();
-  reports = registerMethodChannels(host());
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   await StorageUtil.init();
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await platform.destroy();
-});
-
-const installChecks = () => platform.weChat.calls.filter((c) => c.method === 'isInstalled').length;
+const installChecks = () => bed.platform.weChat.calls.filter((c) => c.method === 'isInstalled').length;
 
 describe('ConfigService', () => {
   it('at a later launch reads true until WeChat answers, then the answer; both directories exist', async () => {
     await StorageUtil.saveIsFirst();
-    platform.weChat.installed = false;
+    bed.platform.weChat.installed = false;
     const config = Registry.put(ConfigService, new ConfigService());
     const shown = computed(() => config.isInstalledWeChat);
     expect(shown.value).toBe(true);
@@ -39,12 +26,12 @@ describe('ConfigService', () => {
     expect(shown.value).toBe(false);
     expect(config.pictureStoragePath.value).toBe(`${SUPPORT_DIRECTORY}/pictures`);
     expect(config.avatarStoragePath.value).toBe(`${SUPPORT_DIRECTORY}/avatar`);
-    expect(await platform.files.isDirectory(`${SUPPORT_DIRECTORY}/avatar`)).toBe(true);
+    expect(await bed.platform.files.isDirectory(`${SUPPORT_DIRECTORY}/avatar`)).toBe(true);
     expect(installChecks()).toBe(1);
   });
 
   it('on a first launch asks WeChat nothing before the consent, and once at the first read after it', async () => {
-    platform.weChat.installed = false;
+    bed.platform.weChat.installed = false;
     const config = Registry.put(ConfigService, new ConfigService());
     await vi.waitFor(() => expect(config.avatarStoragePath.value).not.toBe(''));
     expect(config.isInstalledWeChat).toBe(true);
@@ -58,9 +45,9 @@ describe('ConfigService', () => {
 
   it('a failing install check ends the start there and is reported', async () => {
     await StorageUtil.saveIsFirst();
-    platform.weChat.failNext('isInstalled', new Error('SDK not ready'));
+    bed.platform.weChat.failNext('isInstalled', new Error('SDK not ready'));
     const config = Registry.put(ConfigService, new ConfigService());
-    await vi.waitFor(() => expect(reports.exceptions.map((e) => e.error)).toEqual(['Error: SDK not ready']));
+    await vi.waitFor(() => expect(bed.reports.exceptions.map((e) => e.error)).toEqual(['Error: SDK not ready']));
     expect(config.isInstalledWeChat).toBe(true);
     expect(config.pictureStoragePath.value).toBe('');
     expect(config.avatarStoragePath.value).toBe('');

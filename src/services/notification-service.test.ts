@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DailyNotification, NotificationClient, NotificationSettings } from '../libs/notifications/local-notifications';
 import { Notifications } from '../libs/notifications/local-notifications';
 import { alarmDbApiSpec } from '../host_api/db-apis';
-import { registerMethodChannels, type MethodChannelLog } from '../host/method-channels';
 import { NotificationSchedulerStandIn } from '../host/notification-scheduler';
-import { usePlatformStandIns, type TestPlatform } from '../host/platform-testing';
+import { usePlatformPerTest } from './test-services';
 import { anAlarm, aUser } from '../models/test-records';
 import { AlarmRepository } from '../repositories/alarm-repository';
-import { answer, failure, useHostPerTest } from '../repositories/test-host';
+import { answer, failure } from '../repositories/test-host';
 import { UserRepository } from '../repositories/user-repository';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
@@ -15,21 +14,8 @@ import { AuthService, logoutListServices } from './auth-service';
 import { NotificationService } from './notification-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 
-const host = useHostPerTest();
-let platform: TestPlatform;
-let reports: MethodChannelLog;
-
-beforeEach(async () => {
-  Registry.reset();
-  platform = await usePlatformStandIns();
-  reports = registerMethodChannels(host());
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await platform.destroy();
-});
+const bed = usePlatformPerTest();
+const host = bed.host;
 
 const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi, 0, 0);
 
@@ -81,7 +67,7 @@ describe('_nextInstance', () => {
 
 /** The pending notifications as (id, hh:mm) pairs. */
 const pendingTimes = () =>
-  platform.notifications.pending.map((n) => `${n.id}@${String(n.hour).padStart(2, '0')}:${String(n.minute).padStart(2, '0')}`);
+  bed.platform.notifications.pending.map((n) => `${n.id}@${String(n.hour).padStart(2, '0')}:${String(n.minute).padStart(2, '0')}`);
 
 async function startServices(userUuid = 'u1'): Promise<{ alarms: TallyAlarmDataService; notifications: NotificationService }> {
   const auth = new AuthService();
@@ -113,7 +99,7 @@ describe('reminder notifications', () => {
 
     expect(alarms.list.value.map((a) => a.uuid)).toEqual(['a', 'b']);
     expect(pendingTimes()).toEqual(['0@07:30', '1@21:00']);
-    const [first, second] = platform.notifications.pending;
+    const [first, second] = bed.platform.notifications.pending;
     expect(first).toMatchObject({
       title: '记账啦',
       body: '记录账本需要持之以恒哦。',
@@ -128,9 +114,9 @@ describe('reminder notifications', () => {
 
   it('initialises the client with the reminder channel and the iOS permissions', async () => {
     await startServices();
-    const settings = platform.notifications.settings as NotificationSettings;
+    const settings = bed.platform.notifications.settings as NotificationSettings;
     expect(settings.androidIcon).toBe('@mipmap/ic_launcher');
-    expect(platform.notifications.channels.get('plumfold_01')).toEqual({
+    expect(bed.platform.notifications.channels.get('plumfold_01')).toEqual({
       id: 'plumfold_01',
       name: '记账提醒',
       description: null,
@@ -145,8 +131,8 @@ describe('reminder notifications', () => {
 
   it('a user without reminders leaves nothing scheduled', async () => {
     await startServices();
-    expect(platform.notifications.pending).toEqual([]);
-    expect(platform.notifications.calls).toContain('cancelAll');
+    expect(bed.platform.notifications.pending).toEqual([]);
+    expect(bed.platform.notifications.calls).toContain('cancelAll');
   });
 
   it('two reminders at the same time give two notifications', async () => {
@@ -180,12 +166,12 @@ describe('reminder notifications', () => {
     await AuthService.to.logout();
     await notifications.idle();
     expect(alarms.list.value).toEqual([]);
-    expect(platform.notifications.pending).toEqual([]);
+    expect(bed.platform.notifications.pending).toEqual([]);
   });
 
   it('the first reset at start clears what the previous run left; the load schedules the stored reminders again', async () => {
     // The previous run of the app left five notifications; the device keeps them over the restart.
-    const previous = platform.notifications;
+    const previous = bed.platform.notifications;
     for (let id = 0; id < 5; id++) {
       await previous.scheduleDaily({
         id,
@@ -199,10 +185,10 @@ describe('reminder notifications', () => {
       });
     }
     previous.dispose();
-    const restarted = await NotificationSchedulerStandIn.open(platform.area);
+    const restarted = await NotificationSchedulerStandIn.open(bed.platform.area);
     expect(restarted.pending.map((n) => n.id)).toEqual([0, 1, 2, 3, 4]);
     Notifications.client = restarted;
-    platform.notifications = restarted;
+    bed.platform.notifications = restarted;
 
     await store(anAlarm({ uuid: 'a', hour: 9, minute: 45 }));
     await startServices();
@@ -217,7 +203,7 @@ describe('reminder notifications', () => {
       anAlarm({ uuid: 'c', hour: 9, minute: 0 }),
     );
     const { alarms, notifications } = await startServices();
-    const scheduler = platform.notifications;
+    const scheduler = bed.platform.notifications;
     const realSchedule = scheduler.scheduleDaily.bind(scheduler);
     let calls = 0;
     vi.spyOn(scheduler, 'scheduleDaily').mockImplementation(async (n) => {
@@ -237,13 +223,13 @@ describe('reminder notifications', () => {
   it('a failed store read keeps the list and reschedules nothing', async () => {
     await store(anAlarm({ uuid: 'a', hour: 7, minute: 0 }));
     const { alarms } = await startServices();
-    const cancelsBefore = platform.notifications.calls.filter((c) => c === 'cancelAll').length;
+    const cancelsBefore = bed.platform.notifications.calls.filter((c) => c === 'cancelAll').length;
 
     answer(host(), alarmDbApiSpec, 'findByUserUuidAndIsDeleted', failure('disk-error', 'unreadable'));
     await expect(alarms.update()).rejects.toMatchObject({ code: 'disk-error' });
     expect(alarms.list.value.map((a) => a.uuid)).toEqual(['a']);
     await NotificationService.to.idle();
-    expect(platform.notifications.calls.filter((c) => c === 'cancelAll').length).toBe(cancelsBefore);
+    expect(bed.platform.notifications.calls.filter((c) => c === 'cancelAll').length).toBe(cancelsBefore);
     expect(pendingTimes()).toEqual(['0@07:00']);
   });
 
@@ -253,8 +239,8 @@ describe('reminder notifications', () => {
     auth.user.value = aUser({ uuid: 'u1' });
     Registry.put(AuthService, auth);
     TallyAlarmDataService.register();
-    await vi.waitFor(() => expect(reports.exceptions).toHaveLength(1));
-    expect(reports.exceptions[0].error).toContain('unreadable');
+    await vi.waitFor(() => expect(bed.reports.exceptions).toHaveLength(1));
+    expect(bed.reports.exceptions[0].error).toContain('unreadable');
   });
 });
 
@@ -299,7 +285,7 @@ describe('overlapping resets', () => {
       anAlarm({ uuid: 'c', hour: 9, minute: 0 }),
     );
     const { alarms, notifications } = await startServices();
-    const held = new HeldScheduling(platform.notifications);
+    const held = new HeldScheduling(bed.platform.notifications);
     notifications.notificationsPlugin = held;
 
     // The first run gets as far as its third notification...
@@ -327,7 +313,7 @@ describe('overlapping resets', () => {
   it('a burst of resets while one runs adds only one more run', async () => {
     await store(anAlarm({ uuid: 'a', hour: 7, minute: 0 }));
     const { notifications } = await startServices();
-    const cancels = () => platform.notifications.calls.filter((c) => c === 'cancelAll').length;
+    const cancels = () => bed.platform.notifications.calls.filter((c) => c === 'cancelAll').length;
     const before = cancels();
 
     const runs = [notifications.reset(), notifications.reset(), notifications.reset(), notifications.reset()];

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SdkConfig } from '../common/config';
-import { registerMethodChannels, type MethodChannelLog } from '../host/method-channels';
-import { usePlatformStandIns, type TestPlatform } from '../host/platform-testing';
+import { usePlatformPerTest } from './test-services';
 import { aUser } from '../models/test-records';
-import { useHostPerTest } from '../repositories/test-host';
 import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../utils/storage-util';
@@ -11,24 +9,15 @@ import { AuthService } from './auth-service';
 import { PlatformService } from './platform-service';
 import { NetworkErrorType, PushRegistration, StatService } from './stat-service';
 
-const host = useHostPerTest();
-let platform: TestPlatform;
-let reports: MethodChannelLog;
+const bed = usePlatformPerTest();
 const realPost = PushRegistration.post;
 
 beforeEach(async () => {
-  Registry.reset();
-  platform = await usePlatformStandIns();
-  reports = registerMethodChannels(host());
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   await StorageUtil.init();
 });
 
 afterEach(async () => {
-  PlatformUtil.override(null);
   PushRegistration.post = realPost;
-  vi.restoreAllMocks();
-  await platform.destroy();
 });
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -36,10 +25,10 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** Every SDK call, in the order the stand-ins received them. */
 function sdkCalls(): string[] {
   return [
-    ...platform.weChat.calls.map((c) => `wechat.${c.method}`),
-    ...platform.analytics.calls.map((c) => `analytics.${c.method}`),
-    ...platform.oneTapLogin.calls.map((c) => `oneTap.${c.method}`),
-    ...platform.push.calls.map((c) => `push.${c.method}`),
+    ...bed.platform.weChat.calls.map((c) => `wechat.${c.method}`),
+    ...bed.platform.analytics.calls.map((c) => `analytics.${c.method}`),
+    ...bed.platform.oneTapLogin.calls.map((c) => `oneTap.${c.method}`),
+    ...bed.platform.push.calls.map((c) => `push.${c.method}`),
   ];
 }
 
@@ -71,7 +60,7 @@ describe('StatService consent gate', () => {
     PlatformUtil.override(system);
     if (consent) await StorageUtil.saveIsFirst();
     await withUser('tok');
-    platform.push.registrationIdAnswer = 'reg-1';
+    bed.platform.push.registrationIdAnswer = 'reg-1';
     const posted: string[] = [];
     PushRegistration.post = async (id) => posted.push(id);
 
@@ -82,7 +71,7 @@ describe('StatService consent gate', () => {
       expect(posted).toEqual([]);
       return;
     }
-    expect(platform.analytics.calls.map((c) => c.method)).toEqual([
+    expect(bed.platform.analytics.calls.map((c) => c.method)).toEqual([
       'init',
       'useManualPageCollection',
       'pageStart',
@@ -126,45 +115,45 @@ describe('StatService.init', () => {
     new StatService().init();
     await settle();
 
-    expect(platform.weChat.calls).toEqual([
+    expect(bed.platform.weChat.calls).toEqual([
       { method: 'register', appId: SdkConfig.weChatAppId, universalLink: SdkConfig.weChatUniversalLink },
     ]);
-    expect(platform.analytics.calls).toEqual([
+    expect(bed.platform.analytics.calls).toEqual([
       {
         method: 'init',
         setup: { androidAppKey: SdkConfig.umengAndroidAppKey, iosAppKey: SdkConfig.umengIosAppKey, channel: 'Xiaomi' },
       },
       { method: 'useManualPageCollection' },
     ]);
-    expect(platform.oneTapLogin.calls).toEqual([
+    expect(bed.platform.oneTapLogin.calls).toEqual([
       {
         method: 'setup',
         setup: { appKey: SdkConfig.jPushAppKey, channel: 'APPLE', useAdvertisingId: false, timeoutMs: 10000, controlWifiSwitch: true },
       },
       { method: 'setDebugMode', on: false },
     ]);
-    expect(platform.push.calls).toEqual([
+    expect(bed.platform.push.calls).toEqual([
       { method: 'addEventHandlers' },
       { method: 'setup', setup: { appKey: SdkConfig.jPushAppKey, channel: 'Xiaomi', production: true, debug: false } },
       { method: 'registrationId' },
       { method: 'setBadge', count: 0 },
     ]);
-    expect(platform.push.badge).toBe(0);
-    expect(reports.exceptions).toEqual([]);
+    expect(bed.platform.push.badge).toBe(0);
+    expect(bed.reports.exceptions).toEqual([]);
   });
 
   it('on iOS also asks for the notification permission, before the registration id', async () => {
     PlatformUtil.override('ios');
     new StatService().init();
     await settle();
-    expect(platform.push.calls.map((c) => c.method)).toEqual([
+    expect(bed.platform.push.calls.map((c) => c.method)).toEqual([
       'addEventHandlers',
       'setup',
       'requestNotificationPermission',
       'registrationId',
       'setBadge',
     ]);
-    expect(platform.push.calls[2]).toEqual({
+    expect(bed.platform.push.calls[2]).toEqual({
       method: 'requestNotificationPermission',
       options: { alert: true, sound: true, badge: true },
     });
@@ -177,7 +166,7 @@ describe('StatService.init', () => {
   ])('posts the registration id for %s: %j', async (name, token, expected) => {
     PlatformUtil.override('android');
     await withUser(token);
-    platform.push.registrationIdAnswer = name.startsWith('an empty') ? '' : 'reg-9';
+    bed.platform.push.registrationIdAnswer = name.startsWith('an empty') ? '' : 'reg-9';
     const posted: string[] = [];
     PushRegistration.post = async (id) => posted.push(id);
     new StatService().init();
@@ -188,28 +177,28 @@ describe('StatService.init', () => {
   it('reports a rejected posting and nothing else', async () => {
     PlatformUtil.override('android');
     await withUser('tok');
-    platform.push.registrationIdAnswer = 'reg-9';
+    bed.platform.push.registrationIdAnswer = 'reg-9';
     PushRegistration.post = async () => {
       throw new Error('server said no');
     };
     new StatService().init();
-    await vi.waitFor(() => expect(reports.exceptions.map((e) => e.error)).toEqual(['Error: server said no']));
+    await vi.waitFor(() => expect(bed.reports.exceptions.map((e) => e.error)).toEqual(['Error: server said no']));
   });
 
   it.each<[string, () => void]>([
-    ['WeChat registration', () => platform.weChat.failNext('register')],
-    ['analytics init', () => platform.analytics.failNext('init')],
-    ['manual page collection', () => platform.analytics.failNext('useManualPageCollection')],
-    ['one-tap set-up', () => platform.oneTapLogin.failNext('setup')],
-    ['one-tap debug mode', () => platform.oneTapLogin.failNext('setDebugMode')],
-    ['push set-up', () => platform.push.failNext('setup')],
-    ['registration id', () => platform.push.failNext('registrationId')],
-    ['badge', () => platform.push.failNext('setBadge')],
+    ['WeChat registration', () => bed.platform.weChat.failNext('register')],
+    ['analytics init', () => bed.platform.analytics.failNext('init')],
+    ['manual page collection', () => bed.platform.analytics.failNext('useManualPageCollection')],
+    ['one-tap set-up', () => bed.platform.oneTapLogin.failNext('setup')],
+    ['one-tap debug mode', () => bed.platform.oneTapLogin.failNext('setDebugMode')],
+    ['push set-up', () => bed.platform.push.failNext('setup')],
+    ['registration id', () => bed.platform.push.failNext('registrationId')],
+    ['badge', () => bed.platform.push.failNext('setBadge')],
   ])('a failing %s is reported and every other step still runs', async (_step, fail) => {
     PlatformUtil.override('ios');
     fail();
     new StatService().init();
-    await vi.waitFor(() => expect(reports.exceptions).toHaveLength(1));
+    await vi.waitFor(() => expect(bed.reports.exceptions).toHaveLength(1));
     expect(sdkCalls()).toEqual([
       'wechat.register',
       'analytics.init',
@@ -226,11 +215,11 @@ describe('StatService.init', () => {
 
   it('ignores a refusal of the push event handlers and goes on', async () => {
     PlatformUtil.override('android');
-    platform.push.failNext('addEventHandlers', new Error('no such events'));
+    bed.platform.push.failNext('addEventHandlers', new Error('no such events'));
     new StatService().init();
     await settle();
-    expect(platform.push.calls.map((c) => c.method)).toEqual(['addEventHandlers', 'setup', 'registrationId', 'setBadge']);
-    expect(reports.exceptions).toEqual([]);
+    expect(bed.platform.push.calls.map((c) => c.method)).toEqual(['addEventHandlers', 'setup', 'registrationId', 'setBadge']);
+    expect(bed.reports.exceptions).toEqual([]);
   });
 });
 
@@ -246,7 +235,7 @@ describe('StatService reports', () => {
   it('sends an event without properties with an empty map, and passes given ones on', () => {
     stat.onEvent('login_btn');
     stat.onEvent('custom', { n: 1, s: 'x' });
-    expect(platform.analytics.calls).toEqual([
+    expect(bed.platform.analytics.calls).toEqual([
       { method: 'event', name: 'login_btn', properties: {} },
       { method: 'event', name: 'custom', properties: { n: 1, s: 'x' } },
     ]);
@@ -259,30 +248,30 @@ describe('StatService reports', () => {
   ])('cuts a network failure text of %i characters to %i', (length, kept) => {
     const detail = '网'.repeat(length);
     stat.onNetworkError(NetworkErrorType.transport, detail);
-    expect(platform.analytics.calls).toEqual([
+    expect(bed.platform.analytics.calls).toEqual([
       { method: 'event', name: 'network_error', properties: { type: 'TransportError', detail: detail.slice(0, kept) } },
     ]);
   });
 
   it('never fails its caller for page and event reports, and reports nothing of them', async () => {
-    platform.analytics.failNext('pageStart');
-    platform.analytics.failNext('pageEnd');
-    platform.analytics.failNext('event');
+    bed.platform.analytics.failNext('pageStart');
+    bed.platform.analytics.failNext('pageEnd');
+    bed.platform.analytics.failNext('event');
     expect(() => {
       stat.onPageStart('/a');
       stat.onPageEnd('/a');
       stat.onEvent('e');
     }).not.toThrow();
     await settle();
-    expect(reports.exceptions).toEqual([]);
+    expect(bed.reports.exceptions).toEqual([]);
   });
 
   it.each([
     ['signIn', (s: StatService) => s.login('u-1')],
     ['signOff', (s: StatService) => s.logout()],
   ] as const)('lets a failing %s reach the error handler', async (method, call) => {
-    platform.analytics.failNext(method, new Error(`${method} broke`));
+    bed.platform.analytics.failNext(method, new Error(`${method} broke`));
     call(stat);
-    await vi.waitFor(() => expect(reports.exceptions.map((e) => e.error)).toEqual([`Error: ${method} broke`]));
+    await vi.waitFor(() => expect(bed.reports.exceptions.map((e) => e.error)).toEqual([`Error: ${method} broke`]));
   });
 });

@@ -1,6 +1,12 @@
-// Test plumbing for the list services: a registered user, the services
-// loaded from the embedded host, and store replies held back on demand.
+// Test plumbing for the services: a registered user, the list services
+// loaded from the embedded host, store replies held back on demand, and the
+// platform stand-ins per test.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { Messenger } from '../host_api/messenger';
+import { registerMethodChannels, type MethodChannelLog } from '../host/method-channels';
+import { usePlatformStandIns, type TestPlatform } from '../host/platform-testing';
+import { useHostPerTest } from '../repositories/test-host';
+import { PlatformUtil } from '../utils/platform-util';
 import type { EmbeddedHost } from '../host/embedded-host';
 import type { User } from '../models/user';
 import { aUser } from '../models/test-records';
@@ -50,4 +56,34 @@ export function holdNextReply(host: EmbeddedHost): { release(): void; held: Prom
 /** Lets every started store call and reload run to its end. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+export interface PlatformBed {
+  host: () => EmbeddedHost;
+  /** Fresh stand-ins behind every platform lib, set before each test. */
+  platform: TestPlatform;
+  /** What the host's exception and review channels received. */
+  reports: MethodChannelLog;
+}
+
+/**
+ * Per test: a fresh host, an empty registry, the platform stand-ins and the
+ * host's method channels; console errors are silenced and the platform
+ * override is undone afterwards.
+ */
+export function usePlatformPerTest(): PlatformBed {
+  const host = useHostPerTest();
+  const bed = { host } as PlatformBed;
+  beforeEach(async () => {
+    Registry.reset();
+    bed.platform = await usePlatformStandIns();
+    bed.reports = registerMethodChannels(host());
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    PlatformUtil.override(null);
+    vi.restoreAllMocks();
+    await bed.platform.destroy();
+  });
+  return bed;
 }

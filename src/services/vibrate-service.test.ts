@@ -1,30 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerMethodChannels, type MethodChannelLog } from '../host/method-channels';
-import { usePlatformStandIns, type TestPlatform } from '../host/platform-testing';
-import { useHostPerTest } from '../repositories/test-host';
+import { describe, expect, it, vi } from 'vitest';
+import { usePlatformPerTest } from './test-services';
 import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { VibrateService } from './vibrate-service';
 
-const host = useHostPerTest();
-let platform: TestPlatform;
-let reports: MethodChannelLog;
-
-beforeEach(async () => {
-  Registry.reset();
-  platform = await usePlatformStandIns();
-  reports = registerMethodChannels(host());
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  PlatformUtil.override(null);
-  vi.restoreAllMocks();
-  await platform.destroy();
-});
+const bed = usePlatformPerTest();
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const impacts = () => platform.vibration.calls.filter((c) => c.method === 'impact').length;
+const impacts = () => bed.platform.vibration.calls.filter((c) => c.method === 'impact').length;
 
 describe('VibrateService', () => {
   it('registers a moment after the binding asks, and a tap before that does nothing', async () => {
@@ -32,7 +15,7 @@ describe('VibrateService', () => {
     const registering = VibrateService.registerAsync();
     expect(Registry.isRegistered(VibrateService)).toBe(false);
     expect(() => VibrateService.feedback()).not.toThrow();
-    expect(platform.vibration.calls).toEqual([]);
+    expect(bed.platform.vibration.calls).toEqual([]);
 
     await registering;
     expect(Registry.isRegistered(VibrateService)).toBe(true);
@@ -45,19 +28,19 @@ describe('VibrateService', () => {
     ['web', true, false, 0],
   ])('on %s with the device answering %s: canVibrate %s, %i impact per tap', async (system, answer, can, perTap) => {
     PlatformUtil.override(system);
-    platform.vibration.canVibrateAnswer = answer;
+    bed.platform.vibration.canVibrateAnswer = answer;
     await VibrateService.registerAsync();
     await settle();
     expect(VibrateService.to.canVibrate).toBe(can);
     VibrateService.feedback();
     VibrateService.feedback();
     expect(impacts()).toBe(2 * perTap);
-    if (system === 'web') expect(platform.vibration.calls).toEqual([]);
+    if (system === 'web') expect(bed.platform.vibration.calls).toEqual([]);
   });
 
   it('vibrates on a phone before the device has answered', () => {
     PlatformUtil.override('ios');
-    platform.vibration.canVibrateAnswer = false;
+    bed.platform.vibration.canVibrateAnswer = false;
     Registry.put(VibrateService, new VibrateService());
     VibrateService.feedback();
     expect(impacts()).toBe(1);
@@ -65,9 +48,9 @@ describe('VibrateService', () => {
 
   it('keeps vibrating when the query fails, and reports the failure', async () => {
     PlatformUtil.override('android');
-    platform.vibration.failNext('canVibrate', new Error('no vibrator service'));
+    bed.platform.vibration.failNext('canVibrate', new Error('no vibrator service'));
     Registry.put(VibrateService, new VibrateService());
-    await vi.waitFor(() => expect(reports.exceptions.map((e) => e.error)).toEqual(['Error: no vibrator service']));
+    await vi.waitFor(() => expect(bed.reports.exceptions.map((e) => e.error)).toEqual(['Error: no vibrator service']));
     expect(VibrateService.to.canVibrate).toBe(true);
     VibrateService.feedback();
     expect(impacts()).toBe(1);
@@ -76,8 +59,8 @@ describe('VibrateService', () => {
   it('a failing impact does not fail the tap', async () => {
     PlatformUtil.override('android');
     Registry.put(VibrateService, new VibrateService());
-    platform.vibration.failNext('impact', new Error('busy'));
+    bed.platform.vibration.failNext('impact', new Error('busy'));
     expect(() => VibrateService.feedback()).not.toThrow();
-    await vi.waitFor(() => expect(reports.exceptions.map((e) => e.error)).toEqual(['Error: busy']));
+    await vi.waitFor(() => expect(bed.reports.exceptions.map((e) => e.error)).toEqual(['Error: busy']));
   });
 });
