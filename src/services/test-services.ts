@@ -7,6 +7,8 @@ import { registerMethodChannels, type MethodChannelLog } from '../host/method-ch
 import { usePlatformStandIns, type TestPlatform } from '../host/platform-testing';
 import { useHostPerTest } from '../repositories/test-host';
 import { PlatformUtil } from '../utils/platform-util';
+import { RouteUtil } from '../utils/route-util';
+import { SyncHooks } from './sync-hooks';
 import type { EmbeddedHost } from '../host/embedded-host';
 import type { User } from '../models/user';
 import { aUser } from '../models/test-records';
@@ -84,6 +86,26 @@ export function usePlatformPerTest(): PlatformBed {
     PlatformUtil.override(null);
     vi.restoreAllMocks();
     await bed.platform.destroy();
+  });
+  return bed;
+}
+
+/**
+ * Per test of a bill screen: page transitions on fake timers that still
+ * advance, and the bill syncs it starts recorded in `syncs`.
+ */
+export function useBillScreenTest(): { syncs: string[] } {
+  const bed = { syncs: [] as string[] };
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    bed.syncs.length = 0;
+    SyncHooks.set({ bill: () => bed.syncs.push('bills') });
+  });
+  afterEach(() => {
+    SyncHooks.reset();
+    RouteUtil.attach(null);
+    vi.restoreAllMocks();
+    vi.useRealTimers();
   });
   return bed;
 }

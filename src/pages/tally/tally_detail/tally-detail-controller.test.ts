@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../common/app-pages';
 import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
@@ -7,13 +7,13 @@ import { Bill } from '../../../models/bill';
 import { aBill } from '../../../models/test-records';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { answer, failure, useHostPerTest } from '../../../repositories/test-host';
-import { SyncHooks } from '../../../services/sync-hooks';
 import { TallyBillService } from '../../../services/tally-bill-service';
 import { holdNextReply, settle, startServices } from '../../../services/test-services';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 import { TallyDetailController } from './tally-detail-controller';
+import { useBillScreenTest } from '../../../services/test-services';
 
 const host = useHostPerTest();
 
@@ -25,7 +25,7 @@ const fixture = () => [
 ];
 
 let stack: PageStack;
-let syncs: string[];
+const screen = useBillScreenTest();
 
 /** Home at the bottom, the detail of `billId` above it, and its controller. */
 async function openDetail(params: Record<string, string>): Promise<TallyDetailController> {
@@ -55,18 +55,6 @@ async function dialogShown(): Promise<void> {
 
 const stored = (uuid: string) => new BillRepository().findByUuid(uuid);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
-  syncs = [];
-  SyncHooks.set({ bill: () => syncs.push('bills') });
-});
-
-afterEach(() => {
-  SyncHooks.reset();
-  RouteUtil.attach(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
 
 describe('TallyDetailController: the bill shown', () => {
   it.each<[string, Record<string, string>, string | null, string[]]>([
@@ -126,7 +114,7 @@ describe('TallyDetailController.delete', () => {
     expect(toast).toHaveBeenCalledWith('删除成功');
     expect(stack.topPage?.name).toBe('/tally-home');
     expect(await stored('lunch')).toMatchObject({ isDeleted: true, isSynced: false });
-    expect(syncs).toEqual(['bills']);
+    expect(screen.syncs).toEqual(['bills']);
     await vi.waitFor(() => expect(TallyBillService.to.expenditureBillList.value).toEqual([]));
   });
 
@@ -144,7 +132,7 @@ describe('TallyDetailController.delete', () => {
     expect((await stored('lunch'))?.isDeleted).toBe(false);
     expect(toast).not.toHaveBeenCalled();
     expect(stack.topPage?.name).toBe('/tally-bill-detail');
-    expect(syncs).toEqual([]);
+    expect(screen.syncs).toEqual([]);
   });
 
   it('a failed write shows an error, and the bill and the page stay', async () => {
@@ -163,7 +151,7 @@ describe('TallyDetailController.delete', () => {
     expect(stack.topPage?.name).toBe('/tally-bill-detail');
     expect(c.bill).toMatchObject({ uuid: 'lunch', isDeleted: false });
     expect(c.rows[1].value).toBe('12.50');
-    expect(syncs).toEqual([]);
+    expect(screen.syncs).toEqual([]);
   });
 
   it('a confirmed "删除" without a bill does nothing further', async () => {
@@ -175,7 +163,7 @@ describe('TallyDetailController.delete', () => {
     await deleting;
     expect(toast).not.toHaveBeenCalled();
     expect(stack.topPage?.name).toBe('/tally-bill-detail');
-    expect(syncs).toEqual([]);
+    expect(screen.syncs).toEqual([]);
   });
 
   it('a second tap while one deletion runs asks nothing more', async () => {

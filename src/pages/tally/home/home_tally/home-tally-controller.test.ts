@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../../common/app-pages';
 import { PageStack } from '../../../../components/page-stack/page-stack';
@@ -9,7 +9,6 @@ import { aBill, aUser } from '../../../../models/test-records';
 import { BillRepository } from '../../../../repositories/bill-repository';
 import { answer, failure, useHostPerTest } from '../../../../repositories/test-host';
 import { AuthService } from '../../../../services/auth-service';
-import { SyncHooks } from '../../../../services/sync-hooks';
 import { TallyBillService } from '../../../../services/tally-bill-service';
 import { settle, startServices } from '../../../../services/test-services';
 import { Clock } from '../../../../utils/clock';
@@ -17,6 +16,7 @@ import { RouteUtil } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
 import { HomeTallyBindings } from './home-tally-bindings';
 import { daySummary, dayTitle, HomeTallyController } from './home-tally-controller';
+import { useBillScreenTest } from '../../../../services/test-services';
 
 const host = useHostPerTest();
 
@@ -40,7 +40,7 @@ const store = async (bills: Bill[]) => {
 };
 
 let stack: PageStack;
-let syncs: string[];
+const screen = useBillScreenTest();
 
 /** The services loaded from the store and the home route open with its controller. */
 async function openHome(bills: Bill[] = june(), user = aUser()): Promise<HomeTallyController> {
@@ -54,18 +54,6 @@ async function openHome(bills: Bill[] = june(), user = aUser()): Promise<HomeTal
 
 const ids = (x: TallyData | Bill[]) => (Array.isArray(x) ? x.map((b) => b.uuid) : x);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
-  syncs = [];
-  SyncHooks.set({ bill: () => syncs.push('bills') });
-});
-
-afterEach(() => {
-  SyncHooks.reset();
-  RouteUtil.attach(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
 
 describe('HomeTallyController: the month list', () => {
   it('groups the month by local day, newest first, with each day sums; both month bounds are inclusive', async () => {
@@ -148,7 +136,7 @@ describe('HomeTallyController.deleteData', () => {
     const bill = TallyBillService.to.expenditureBillList.value.find((b) => b.uuid === 'jun-last')!;
     await c.deleteData(bill);
     expect(await new BillRepository().findByUuid('jun-last')).toMatchObject({ isDeleted: true, isSynced: false, version: now });
-    expect(syncs).toEqual(['bills']);
+    expect(screen.syncs).toEqual(['bills']);
     await vi.waitFor(() => expect(TallyBillService.to.expenditureBillList.value.map((b) => b.uuid)).not.toContain('jun-last'));
   });
 
@@ -162,7 +150,7 @@ describe('HomeTallyController.deleteData', () => {
     expect(bill.toJson()).toEqual(before);
     expect(TallyBillService.to.expenditureBillList.value).toContain(bill);
     expect((await new BillRepository().findByUuid('jun-last'))?.isDeleted).toBe(false);
-    expect(syncs).toEqual([]);
+    expect(screen.syncs).toEqual([]);
   });
 });
 
