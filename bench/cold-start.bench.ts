@@ -6,10 +6,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { seedBills } from '../e2e/seed-bills';
 
 const PORT = 4191;
 const BASE = `http://127.0.0.1:${PORT}/`;
-const DB = 'plumfold-host';
 const READY = '[data-home-ready]';
 const ROW = '[data-bill-row]';
 
@@ -46,71 +46,64 @@ async function serve(): Promise<ChildProcess> {
 async function seed(page: Page, bills: number): Promise<void> {
   await page.goto(BASE);
   await page.getByText('欢迎来到Quillby记账').waitFor();
-  await page.evaluate(
-    async ({ db, count }) => {
-      // No named functions in here: the bench runner's compiler would wrap
-      // them in a helper that the page doesn't have.
-      const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(db);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const user = 'c0a8e1f2-0000-4000-8000-0000000000aa';
-      const now = Date.now();
-      const day = 86_400_000;
-      const tx = database.transaction(['settings', 'user', 'bills'], 'readwrite');
-      tx.objectStore('settings').put({ key: 'isNotFiSst', value: true });
-      tx.objectStore('user').put({
-        uuid: user, version: now, token: null, gender: null, username: null, mobile: null, birthYear: null,
-        avatarKey: null, modifiedAt: now, bindApple: false, bindWeChat: false, theme: 'default',
-        detailSwitch: true, soundSwitch: true, defaultBookName: '默认账本', defaultBookUuid: '00-00-00-00',
-      });
-      const bills = tx.objectStore('bills');
-      for (let i = 0; i < count; i++) {
-        const income = i % 7 === 0;
-        bills.put({
-          uuid: crypto.randomUUID(), version: now - i, icon: income ? '015' : '001', name: income ? '工资' : '餐饮',
-          bookUuid: '00-00-00-00', isSystem: true, categoryUuid: income ? 'income-cat' : 'food-cat',
-          amount: 100 + (i % 5000), date: now - Math.floor(i / 10) * day - (i % 10) * 3_600_000,
-          type: income ? '1' : '2', remark: i % 3 === 0 ? '午饭' : '', isDeleted: false, isSynced: true,
-          userUuid: user, firstAddAt: now - i, modifiedAt: now - i, isDeleted01: 0, isSynced01: 1,
-        });
-      }
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      database.close();
-    },
-    { db: DB, count: bills },
-  );
+  await seedBills(page, bills, true);
 }
 
-async function coldStart(browser: Browser, bills: number, rounds: number): Promise<{ ms: number[]; js: number }> {
+interface Start {
+  /** Navigation to the first home row as the test driver finds it. */
+  ms: number;
+  /** Navigation start to the frame that first shows the row, in the page's own clock. */
+  frame: number;
+  /** The JavaScript the start loaded, gzipped. */
+  js: number;
+}
+
+/** A browser context whose store holds `bills`, started cold once per call of the returned function. */
+async function subject(browser: Browser, bills: number): Promise<{ start(): Promise<Start>; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   await seed(page, bills);
-  const ms: number[] = [];
-  let js = 0;
-  for (let i = 0; i < rounds; i++) {
-    const scripts = new Set<string>();
-    const onResponse = (r: { url(): string; request(): { resourceType(): string } }) => {
-      if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+  // The page notes the frame that first shows the home list (its first row,
+  // when there are bills), free of the test driver's polling.
+  const shown = bills > 0 ? `${READY} ${ROW}` : READY;
+  await page.addInitScript(`(() => {
+    const seen = () => {
+      if (!document.querySelector(${JSON.stringify(shown)})) return false;
+      requestAnimationFrame(() => { window.__homeFrame = performance.now(); });
+      return true;
     };
-    page.on('response', onResponse);
-    const t0 = Date.now();
-    await page.reload();
-    await page.locator(READY).first().waitFor();
-    ms.push(Date.now() - t0);
-    page.off('response', onResponse);
-    if (bills > 0 && (await page.locator(ROW).count()) === 0) throw new Error('home shows no bill row');
-    js = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join('dist', path))).length, 0);
-  }
-  await context.close();
-  return { ms, js };
+    const watch = new MutationObserver(() => { if (seen()) watch.disconnect(); });
+    watch.observe(document, { subtree: true, childList: true, attributes: true });
+  })()`);
+  return {
+    async start() {
+      const scripts = new Set<string>();
+      const onResponse = (r: { url(): string; request(): { resourceType(): string } }) => {
+        if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+      };
+      // The previous start's page is torn down first: a cold start has none.
+      await page.goto('about:blank');
+      page.on('response', onResponse);
+      const t0 = Date.now();
+      // Not waiting for the load event: pictures still loading don't count.
+      await page.goto(BASE, { waitUntil: 'commit' });
+      await page.locator(READY).first().waitFor();
+      const ms = Date.now() - t0;
+      const frame = await page
+        .waitForFunction(() => (window as { __homeFrame?: number }).__homeFrame)
+        .then((h) => h.jsonValue() as Promise<number>);
+      page.off('response', onResponse);
+      if (bills > 0 && (await page.locator(ROW).count()) === 0) throw new Error('home shows no bill row');
+      const js = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join('dist', path))).length, 0);
+      return { ms, frame, js };
+    },
+    close: () => context.close(),
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const ROUNDS = 9;
 
 export async function coldStartBench(): Promise<void> {
   const server = await serve();
@@ -119,16 +112,38 @@ export async function coldStartBench(): Promise<void> {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    const empty = await coldStart(browser, 0, 5);
-    const full = await coldStart(browser, 36_500, 5);
-    const ratio = median(full.ms) / median(empty.ms);
+    const emptyStore = await subject(browser, 0);
+    const fullStore = await subject(browser, 36_500);
+    // One start each that is not counted (the first after seeding), then
+    // alternating starts, so a machine that slows down slows both alike.
+    await emptyStore.start();
+    await fullStore.start();
+    const empty: Start[] = [];
+    const full: Start[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) {
+        empty.push(await emptyStore.start());
+        full.push(await fullStore.start());
+      } else {
+        full.push(await fullStore.start());
+        empty.push(await emptyStore.start());
+      }
+    }
+    await emptyStore.close();
+    await fullStore.close();
+    const frame = (xs: Start[]) => median(xs.map((x) => x.frame));
+    const ms = (xs: Start[]) => median(xs.map((x) => x.ms));
+    const ratio = frame(full) / frame(empty);
     console.log(
-      `cold start to the first home row: 36,500 bills ${median(full.ms)} ms / empty store ${median(empty.ms)} ms = ${ratio.toFixed(2)}x (target ≤ 2x) ${ratio <= 2 ? 'ok' : 'OVER TARGET'}`,
+      `cold start to the frame with the first home row: 36,500 bills ${frame(full).toFixed(0)} ms / empty store ${frame(empty).toFixed(0)} ms = ${ratio.toFixed(2)}x (target ≤ 2x) ${ratio <= 2 ? 'ok' : 'OVER TARGET'}`,
     );
-    const kib = full.js / 1024;
+    const seen = ms(full) / ms(empty);
+    console.log(`  as the test driver sees it (navigation to the row found): ${ms(full)} ms / ${ms(empty)} ms = ${seen.toFixed(2)}x`);
+    const kib = full[0].js / 1024;
     console.log(`initial JavaScript of the home screen, gzipped: ${kib.toFixed(1)} KiB (target ≤ 150 KiB) ${kib <= 150 ? 'ok' : 'OVER TARGET'}`);
   } finally {
     await browser.close();
     if (server.pid) process.kill(-server.pid);
   }
 }
+

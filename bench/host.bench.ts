@@ -42,30 +42,38 @@ export async function hostBench(): Promise<number> {
   await host.database.table('bills').bulkPut(rows());
   const repo = new BillRepository();
   let sink = 0;
+  const bare = {
+    label: 'bare Dexie read',
+    run: async () => {
+      // The fastest bare read of the same rows: one getAll, reversed in place.
+      const list = await host.database
+        .table('bills')
+        .where('[userUuid+type+isDeleted01+date]')
+        .between([USER, '2', 0, -Infinity], [USER, '2', 0, Infinity])
+        .toArray();
+      sink += list.reverse().length;
+    },
+  };
+  const listed = async () => {
+    sink += (await repo.getExpenditureBillData(USER)).length;
+  };
   try {
-    return await measure({
-      name: 'host: listing 36,500 bills',
+    const rowsRead = await measure({
+      name: 'host: listing 36,500 bills, rows read',
       target: 2,
       rounds: 5,
-      baseline: {
-        label: 'bare Dexie read',
-        run: async () => {
-          // The fastest bare read of the same rows: one getAll, reversed in place.
-          const list = await host.database
-            .table('bills')
-            .where('[userUuid+type+isDeleted01+date]')
-            .between([USER, '2', 0, -Infinity], [USER, '2', 0, Infinity])
-            .toArray();
-          sink += list.reverse().length;
-        },
-      },
-      candidate: {
-        label: 'BillRepository.getExpenditureBillData',
-        run: async () => {
-          sink += (await repo.getExpenditureBillData(USER)).length;
-        },
-      },
+      baseline: bare,
+      // Without its kept reply the host reads, builds and encodes every row.
+      candidate: { label: 'BillRepository.getExpenditureBillData', run: listed, prepare: () => host.database.table('replies').clear() },
     });
+    await measure({
+      name: 'host: listing 36,500 bills, kept reply',
+      target: 2,
+      rounds: 5,
+      baseline: bare,
+      candidate: { label: 'BillRepository.getExpenditureBillData', run: listed },
+    });
+    return rowsRead;
   } finally {
     if (sink < 0) console.log(sink);
     await host.destroy();

@@ -1,30 +1,38 @@
 // Side-by-side timing: runs baseline and candidate alternately so machine
 // noise hits both, and reports the ratio of their medians.
+interface Side {
+  label: string;
+  run: () => unknown | Promise<unknown>;
+  /** Untimed set-up before each run. */
+  prepare?: () => unknown | Promise<unknown>;
+}
+
 export interface Pair {
   name: string;
   target: number;
-  baseline: { label: string; run: () => unknown | Promise<unknown> };
-  candidate: { label: string; run: () => unknown | Promise<unknown> };
+  baseline: Side;
+  candidate: Side;
   rounds?: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function time(fn: () => unknown | Promise<unknown>): Promise<number> {
+async function time(side: Side): Promise<number> {
+  await side.prepare?.();
   const t0 = performance.now();
-  await fn();
+  await side.run();
   return performance.now() - t0;
 }
 
 export async function measure(pair: Pair): Promise<number> {
   const rounds = pair.rounds ?? 9;
-  await pair.baseline.run();
-  await pair.candidate.run();
+  await time(pair.baseline);
+  await time(pair.candidate);
   const base: number[] = [];
   const cand: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    base.push(await time(pair.baseline.run));
-    cand.push(await time(pair.candidate.run));
+    base.push(await time(pair.baseline));
+    cand.push(await time(pair.candidate));
   }
   const b = median(base);
   const c = median(cand);

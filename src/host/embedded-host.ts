@@ -45,6 +45,11 @@ import type { BinaryMessenger } from '../host_api/messenger';
 //   One transaction.
 // - readBool of a key never written is null; findByUuidList([]) is [].
 // - deleteAll of a kind removes that kind's rows of every user.
+// - The encoded replies of the bill lists are kept (table `replies`), so a
+//   start with years of bills reads one stored value instead of every row.
+//   Each bill write bumps the bills' generation and drops the kept replies in
+//   its own transaction; a reply is kept only when no write came while it was
+//   being made, and used only while its generation is the current one.
 //
 // IndexedDB keys cannot be booleans, so rows carry 0/1 copies of the flags
 // that indexes use (`isDeleted01`, ...). Replies are rebuilt as record
@@ -137,6 +142,21 @@ const users: Kind<MessageUser> = {
 };
 
 const SETTINGS_TABLE = 'settings';
+const REPLIES_TABLE = 'replies';
+const GENERATIONS_TABLE = 'generations';
+
+/** Operations whose encoded replies are kept, by channel, with the kind they read. */
+const keptReplies = new Map<string, Kind<object>>([
+  [channelName(billDbApiSpec.name, 'findByUserUuidAndTypeAndIsDeleted'), bills],
+]);
+const keptKinds: readonly Kind<object>[] = [...new Set(keptReplies.values())];
+
+interface KeptReply {
+  key: string;
+  table: string;
+  generation: number;
+  bytes: Uint8Array;
+}
 
 const ownedKinds = [bills, categories, alarms, plans, pictures] as const;
 
@@ -211,16 +231,64 @@ class Store {
     return rows.map((row) => this.build(kind, row));
   }
 
+  private generation(kind: Kind<object>): Promise<number> {
+    return this.db
+      .table<{ table: string; generation: number }, string>(GENERATIONS_TABLE)
+      .get(kind.table)
+      .then((row) => row?.generation ?? 0);
+  }
+
+  /**
+   * Runs a write; for kinds with kept replies, in one transaction with the
+   * bump of their generation and the removal of their kept replies.
+   */
+  private async write(kinds: readonly Kind<object>[], body: () => Promise<unknown>): Promise<void> {
+    const kept = kinds.filter((kind) => keptKinds.includes(kind));
+    if (kept.length === 0) {
+      await body();
+      return;
+    }
+    const generations = this.db.table(GENERATIONS_TABLE);
+    const replies = this.db.table(REPLIES_TABLE);
+    await this.db.transaction('rw', [...kinds.map((kind) => this.table(kind)), generations, replies], async () => {
+      await body();
+      for (const kind of kept) {
+        await generations.put({ table: kind.table, generation: (await this.generation(kind)) + 1 });
+        await replies.where('table').equals(kind.table).delete();
+      }
+    });
+  }
+
+  /**
+   * The kept reply for `key` while no write has come since it was made;
+   * else a fresh one from `make`, kept when no write came meanwhile.
+   */
+  async keptReply(kind: Kind<object>, key: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    const generations = this.db.table(GENERATIONS_TABLE);
+    const replies = this.db.table<KeptReply, string>(REPLIES_TABLE);
+    const [generation, kept] = await this.db.transaction('r', [generations, replies], () =>
+      Promise.all([this.generation(kind), replies.get(key)]),
+    );
+    if (kept !== undefined && kept.generation === generation) return kept.bytes;
+    const bytes = await make();
+    // A copy: the encoder's view may sit in a larger buffer, and the reply is the caller's.
+    const entry: KeptReply = { key, table: kind.table, generation, bytes: bytes.slice() };
+    await this.db.transaction('rw', [generations, replies], async () => {
+      if ((await this.generation(kind)) === generation) await replies.put(entry);
+    });
+    return bytes;
+  }
+
   async put<M extends object>(kind: Kind<M>, record: M & MessageInstance): Promise<void> {
-    await this.table(kind).put(withFlags(kind, record.encode()));
+    await this.write([kind], () => this.table(kind).put(withFlags(kind, record.encode())));
   }
 
   async delete(kind: Kind<object>, key: Key): Promise<void> {
-    await this.table(kind).delete(key);
+    await this.write([kind], () => this.table(kind).delete(key));
   }
 
   async clear(kind: Kind<object>): Promise<void> {
-    await this.table(kind).clear();
+    await this.write([kind], () => this.table(kind).clear());
   }
 
   async replaceUser(user: MessageUser): Promise<void> {
@@ -237,8 +305,7 @@ class Store {
   }
 
   async migrate(previous: MessageUser, next: MessageUser): Promise<void> {
-    const tables = ownedKinds.map((kind) => this.table(kind));
-    await this.db.transaction('rw', tables, async () => {
+    await this.write(ownedKinds, async () => {
       for (const kind of ownedKinds) {
         const table = this.table(kind);
         const rows = await this.prefix(kind, kind.ownerIndex!, [previous.uuid]).toArray();
@@ -396,8 +463,17 @@ function errorReply(error: unknown): Map<string, unknown> {
   return new Map<string, unknown>([['error', entry]]);
 }
 
+type KeepReply = (message: Uint8Array | null, make: () => Promise<Uint8Array>) => Promise<Uint8Array>;
+
+/** The request's bytes as a text, to key a kept reply by channel and arguments. */
+function requestKey(channel: string, message: Uint8Array | null): string {
+  let out = `${channel}:`;
+  if (message) for (const b of message) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
 /** Decodes, checks, runs and encodes one operation; never throws. */
-function dispatcher(spec: ApiSpec, op: OpSpec, impl: AnyImpl): MessageHandler {
+function dispatcher(spec: ApiSpec, op: OpSpec, impl: AnyImpl, keep?: KeepReply): MessageHandler {
   const codec: MessageCodec = spec.codec;
   return async (message) => {
     try {
@@ -408,8 +484,11 @@ function dispatcher(spec: ApiSpec, op: OpSpec, impl: AnyImpl): MessageHandler {
         throw new InvalidArgument(`undecodable request: ${e instanceof Error ? e.message : String(e)}`);
       }
       const args = checkArgs(spec, op.args, request);
-      const result = await (impl as (...a: unknown[]) => Promise<unknown>)(...args);
-      return codec.encode(new Map([['result', result ?? null]]));
+      const run = async () => {
+        const result = await (impl as (...a: unknown[]) => Promise<unknown>)(...args);
+        return codec.encode(new Map([['result', result ?? null]]))!;
+      };
+      return await (keep ? keep(message, run) : run());
     } catch (e) {
       return codec.encode(errorReply(e));
     }
@@ -436,7 +515,12 @@ export class EmbeddedHost implements BinaryMessenger {
       for (const [opName, op] of Object.entries(spec.ops)) {
         const impl = byApi[spec.name]?.[opName];
         if (!impl) throw new Error(`no handler for ${spec.name}.${opName}`);
-        this.handlers.set(channelName(spec.name, opName), dispatcher(spec, op, impl));
+        const channel = channelName(spec.name, opName);
+        const kind = keptReplies.get(channel);
+        const keep: KeepReply | undefined = kind
+          ? (message, make) => this.store.keptReply(kind, requestKey(channel, message), make)
+          : undefined;
+        this.handlers.set(channel, dispatcher(spec, op, impl, keep));
       }
     }
   }
@@ -452,6 +536,7 @@ export class EmbeddedHost implements BinaryMessenger {
     const stores: Record<string, string> = { [SETTINGS_TABLE]: 'key' };
     for (const kind of [...ownedKinds, users]) stores[kind.table] = kind.schema;
     db.version(1).stores(stores);
+    db.version(2).stores({ [REPLIES_TABLE]: 'key, table', [GENERATIONS_TABLE]: 'table' });
     await db.open();
     return new EmbeddedHost(db);
   }

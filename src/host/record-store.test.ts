@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { channelName } from '../host_api/channel';
 import { MessageCodec, WriteBuffer } from '../host_api/codec';
 import {
@@ -13,19 +13,10 @@ import {
   userDbApiSpec,
 } from '../host_api/db-apis';
 import type { MessageInstance } from '../host_api/messages';
-import { Messenger } from '../host_api/messenger';
-import type { EmbeddedHost } from './embedded-host';
-import { useEmbeddedHost } from './testing';
+import { useHostPerTest } from './testing';
 import * as make from './test-records';
 
-let host: EmbeddedHost;
-beforeEach(async () => {
-  host = await useEmbeddedHost();
-});
-afterEach(async () => {
-  await host.destroy();
-  Messenger.set(null);
-});
+const host = useHostPerTest();
 
 const uuids = (list: ({ uuid: string } | null)[]) => list.map((r) => r!.uuid);
 
@@ -264,8 +255,8 @@ describe('pictures', () => {
     const api = new PictureDbApi();
     const p1 = make.picture({ uuid: 'pic1' });
     const p2 = make.picture({ uuid: 'pic2', localFilePath: null, width: null, height: null, publicUrl: 'https://x/2' });
-    await host.putPicture(p1);
-    await host.putPicture(p2);
+    await host().putPicture(p1);
+    await host().putPicture(p2);
 
     expect(await api.findByUuidList([])).toEqual([]);
     expect(await api.findByUuidList(['pic2', 'missing', 'pic1', 'pic2'])).toEqual([p2, p1]);
@@ -308,7 +299,7 @@ describe('current user', () => {
     const previous = make.user({ uuid: 'keep' });
     await api.save(previous);
 
-    const reply = await host.send(channelName('UserDbApi', 'save'), failingUserBytes());
+    const reply = await host().send(channelName('UserDbApi', 'save'), failingUserBytes());
     const error = (userDbApiSpec.codec.decode(reply) as Map<string, unknown>).get('error') as Map<string, unknown>;
     expect(error.get('code')).toBe('invalid-argument');
     expect(await api.findCurrent()).toEqual(previous);
@@ -319,7 +310,7 @@ describe('current user', () => {
     const previous = make.user({ uuid: 'keep' });
     await api.save(previous);
 
-    const table = host.database.table('user');
+    const table = host().database.table('user');
     const fail = () => {
       throw new Error('disk full');
     };
@@ -352,7 +343,7 @@ describe('migrateToUser', () => {
     await categories.save(make.category({ uuid: 'c1', userUuid: 'stranger', bookUuid: 'book-stranger' }));
     await new AlarmDbApi().save(make.alarm({ uuid: 'a1', userUuid: 'guest', isSynced: true }));
     await new SaveMoneyDbApi().save(make.plan({ uuid: 'p1', userUuid: 'guest', isSynced: true }));
-    await host.putPicture(make.picture({ uuid: 'pic1', userUuid: 'guest', isSynced: true }));
+    await host().putPicture(make.picture({ uuid: 'pic1', userUuid: 'guest', isSynced: true }));
     await new UserDbApi().migrateToUser(guest, member);
   });
 

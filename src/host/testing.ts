@@ -1,4 +1,6 @@
+import { afterEach, beforeEach } from 'vitest';
 import { Messenger } from '../host_api/messenger';
+import { Clock } from '../utils/clock';
 import { EmbeddedHost } from './embedded-host';
 
 let opened = 0;
@@ -11,3 +13,22 @@ export async function useEmbeddedHost(): Promise<EmbeddedHost> {
   Messenger.set(host);
   return host;
 }
+
+/** Opens a host before each test and drops it after; returns a getter. */
+export function useHostPerTest(): () => EmbeddedHost {
+  let host: EmbeddedHost | undefined;
+  beforeEach(async () => {
+    host = await useEmbeddedHost();
+  });
+  afterEach(async () => {
+    Clock.reset();
+    Messenger.set(null);
+    await host?.destroy();
+    host = undefined;
+  });
+  return () => {
+    if (!host) throw new Error('no host outside a test');
+    return host;
+  };
+}
+

@@ -24,6 +24,9 @@ const TWO_32 = 0x1_0000_0000;
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 
+/** The text "result" as the codec writes it. */
+const RESULT_KEY = new Uint8Array([T_STRING, 6, ...utf8Encoder.encode('result')]);
+
 function corrupted(why: string): TypeError {
   return new TypeError(`Message corrupted: ${why}`);
 }
@@ -229,6 +232,37 @@ export class ReadBuffer {
   }
 }
 
+/** The items of a one-entry `{result: [...]}` message, decoded one at a time. */
+export class ListCursor {
+  private left: number;
+
+  constructor(
+    private readonly codec: MessageCodec,
+    private readonly r: ReadBuffer,
+    readonly length: number,
+  ) {
+    this.left = length;
+    this.checkEnd();
+  }
+
+  get done(): boolean {
+    return this.left === 0;
+  }
+
+  next(): unknown {
+    if (this.left === 0) throw new RangeError('no more items');
+    // Items sit at depth 2: inside the list, inside the reply map.
+    const value = this.codec.readValue(this.r, 2);
+    this.left--;
+    this.checkEnd();
+    return value;
+  }
+
+  private checkEnd(): void {
+    if (this.left === 0 && this.r.remaining !== 0) throw corrupted('trailing bytes');
+  }
+}
+
 /**
  * The standard codec, optionally extended by one channel record class.
  * Maps decode to JS `Map`s; records decode to instances of the class.
@@ -263,6 +297,20 @@ export class MessageCodec {
     const v = this.readValue(r, 0);
     if (r.remaining !== 0) throw corrupted('trailing bytes');
     return v;
+  }
+
+  /**
+   * A cursor over the list when the message is exactly a one-entry map from
+   * "result" to a list; null for any other message, which `decode` reads whole.
+   */
+  openResultList(bytes: Uint8Array | null): ListCursor | null {
+    if (bytes === null || bytes.length < 4 || bytes[0] !== T_MAP || bytes[1] !== 1) return null;
+    const r = new ReadBuffer(bytes);
+    r.pos = 2;
+    if (!r.skipIf(RESULT_KEY) || r.u8() !== T_LIST) return null;
+    const n = r.size();
+    if (n > r.remaining) throw corrupted('list longer than message');
+    return new ListCursor(this, r, n);
   }
 
   writeValue(w: WriteBuffer, value: unknown, depth: number): void {

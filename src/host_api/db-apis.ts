@@ -1,5 +1,5 @@
 import { MessageCodec } from './codec';
-import { channelName, exchange, type ResultKind } from './channel';
+import { channelName, exchange, exchangeList, type ListReply, type ResultKind } from './channel';
 import {
   MessageAlarm,
   MessageBill,
@@ -132,7 +132,17 @@ export const hostApiSpecs: readonly ApiSpec[] = [
 
 type ApiMethods<Ops extends Record<string, OpSpec>> = {
   [K in keyof Ops]: Ops[K] extends OpSpec<infer A, infer R> ? (...args: A) => Promise<R> : never;
+} & {
+  // Each list operation again as `open<Name>`: the reply read as far as asked.
+  [K in keyof Ops as Ops[K] extends OpSpec<unknown[], unknown[]> ? `open${Capitalize<K & string>}` : never]: Ops[K] extends OpSpec<
+    infer A,
+    (infer E)[]
+  >
+    ? (...args: A) => Promise<ListReply<NonNullable<E>>>
+    : never;
 };
+
+const openName = (op: string) => `open${op[0].toUpperCase()}${op.slice(1)}`;
 
 /** Builds a stateless interface class whose methods each make one exchange. */
 function hostInterface<const Ops extends Record<string, OpSpec>>(spec: {
@@ -152,6 +162,13 @@ function hostInterface<const Ops extends Record<string, OpSpec>>(spec: {
         return exchange(channel, spec.codec, o.args.length === 0 ? null : args, o.result, isResult);
       },
     });
+    if (o.result === 'list') {
+      Object.defineProperty(HostInterface.prototype, openName(opName), {
+        value(...args: unknown[]) {
+          return exchangeList(channel, spec.codec, o.args.length === 0 ? null : args, isResult);
+        },
+      });
+    }
   }
   return HostInterface as unknown as new () => ApiMethods<Ops>;
 }

@@ -1,3 +1,4 @@
+import type { ListReply } from '../host_api/channel';
 import { BillDbApi } from '../host_api/db-apis';
 import type { MessageBill } from '../host_api/messages';
 import { Bill } from '../models/bill';
@@ -29,6 +30,19 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
   /** Live bills only, newest first as the store orders them. */
   findByUserUuidAndType(userUuid: string, type: string): Promise<Bill[]> {
     return this.list((api) => api.findByUserUuidAndTypeAndIsDeleted(userUuid, type, false));
+  }
+
+  /** As the two getters below, decoded only as far as the caller reads. */
+  openIncomeBillData(userUuid: string): Promise<ListReply<Bill>> {
+    return this.openByType(userUuid, INCOME);
+  }
+
+  openExpenditureBillData(userUuid: string): Promise<ListReply<Bill>> {
+    return this.openByType(userUuid, EXPENDITURE);
+  }
+
+  private openByType(userUuid: string, type: string): Promise<ListReply<Bill>> {
+    return this.open((api) => api.openFindByUserUuidAndTypeAndIsDeleted(userUuid, type, false));
   }
 
   getIncomeBillData(userUuid: string): Promise<Bill[]> {

@@ -1,3 +1,5 @@
+import type { ListReply } from '../host_api/channel';
+
 // Shared plumbing of the repositories: one process-wide instance per class,
 // and the one-call-per-operation conversions between records and the store.
 
@@ -59,6 +61,11 @@ export abstract class SyncedRepository<R, M, Api extends SyncedDbApi<M>> extends
 
   protected list(call: (api: Api) => Promise<(M | null)[]>): Promise<R[]> {
     return listOf(call(this.kind.api()), (m) => this.kind.fromMessage(m));
+  }
+
+  /** A list read as far as the caller asks; for lists that can be long. */
+  protected async open(call: (api: Api) => Promise<ListReply<M>>): Promise<ListReply<R>> {
+    return (await call(this.kind.api())).map((m) => this.kind.fromMessage(m));
   }
 
   protected one(call: (api: Api) => Promise<M | null>): Promise<R | null> {

@@ -1,31 +1,12 @@
 // Test plumbing: a fresh embedded host per test, and replies of our choosing
 // on a single channel for what the real store never answers.
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach } from 'vitest';
 import { channelName } from '../host_api/channel';
 import type { ApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
 import type { EmbeddedHost } from '../host/embedded-host';
-import { useEmbeddedHost } from '../host/testing';
-import { Clock } from '../utils/clock';
 
-/** Opens a host before each test and drops it after; returns a getter. */
-export function useHostPerTest(): () => EmbeddedHost {
-  let host: EmbeddedHost | undefined;
-  beforeEach(async () => {
-    host = await useEmbeddedHost();
-  });
-  afterEach(async () => {
-    Clock.reset();
-    Messenger.set(null);
-    await host?.destroy();
-    host = undefined;
-  });
-  return () => {
-    if (!host) throw new Error('no host outside a test');
-    return host;
-  };
-}
+export { useHostPerTest } from '../host/testing';
 
 export const result = (value: unknown) => new Map<string, unknown>([['result', value]]);
 

@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { channelName } from '../host_api/channel';
 import { billDbApiSpec } from '../host_api/db-apis';
@@ -13,7 +14,7 @@ import { AuthService, logoutListServices } from './auth-service';
 import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from './period-tabs';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
-import { holdNextReply, startServices } from './test-services';
+import { holdNextReply, settle, startServices } from './test-services';
 
 const host = useHostPerTest();
 
@@ -139,6 +140,84 @@ describe('TallyBillService.update', () => {
     expect(service.lastBillDate.value).toBe(before.date);
     expect(service.incomeWeekBill.value).toBe(before.weeks);
     expect(service.expenditureMonthTabs.value).toBe(before.tabs);
+  });
+});
+
+describe('TallyBillService.update: a first load of many bills', () => {
+  const at = (y: number, m: number, d: number, h = 0, min = 0, sec = 0, ms = 0) => new Date(y, m - 1, d, h, min, sec, ms).getTime();
+
+  /** Years of bills before June 2025, a newest month split between both lists, and the month's edges. */
+  const history = () => {
+    const out: Bill[] = [];
+    for (let i = 0; i < 640; i++) out.push(aBill({ uuid: `e${i}`, date: at(2025, 5, 31, 12) - i * DAY }));
+    for (let i = 0; i < 90; i++) out.push(aBill({ uuid: `i${i}`, type: '1', date: at(2025, 5, 30) - i * 7 * DAY }));
+    out.push(
+      aBill({ uuid: 'may-last', date: at(2025, 5, 31, 23, 59, 59, 999) }),
+      aBill({ uuid: 'june-first', date: at(2025, 6, 1) }),
+      aBill({ uuid: 'june-e', date: at(2025, 6, 2, 8) }),
+      aBill({ uuid: 'june-i', type: '1', date: at(2025, 6, 3, 9) }),
+    );
+    return out;
+  };
+
+  /** Registers the service on an empty screen and notes every list it publishes. */
+  async function firstLoad() {
+    Registry.reset();
+    const auth = new AuthService();
+    auth.user.value = aUser();
+    Registry.put(AuthService, auth);
+    const service = TallyBillService.register();
+    const published: { income: string[]; expenditure: string[] }[] = [];
+    const note = () =>
+      published.push({ income: uuids(service.incomeBillList.value), expenditure: uuids(service.expenditureBillList.value) });
+    const stop = watch([service.incomeBillList, service.expenditureBillList], note, { flush: 'sync' });
+    return { service, published, stop };
+  }
+
+  it('publishes the newest bill month of both lists first, then everything', async () => {
+    Clock.set(at(2025, 6, 20));
+    const bills = history();
+    await store(...bills);
+    const { service, published } = await firstLoad();
+    await vi.waitFor(() => expect(service.expenditureWeekTabs.value).not.toEqual([]));
+    // The newest bill (an income) decides the month; both of its edges count.
+    expect(published[1]).toEqual({ income: ['june-i'], expenditure: ['june-e', 'june-first'] });
+    expect(service.lastBillDate.value).toEqual(new Date(at(2025, 6, 3, 9)));
+    const all = await Promise.all([
+      new BillRepository().getIncomeBillData('u1'),
+      new BillRepository().getExpenditureBillData('u1'),
+    ]);
+    expect(published.at(-1)).toEqual({ income: uuids(all[0]), expenditure: uuids(all[1]) });
+    expect(service.expenditureBillList.value).toHaveLength(bills.length - 91);
+  });
+
+  it('a reload with bills on screen replaces the lists whole, once', async () => {
+    await store(...history());
+    const { service, published } = await firstLoad();
+    await vi.waitFor(() => expect(service.expenditureWeekTabs.value).not.toEqual([]));
+    published.length = 0;
+    await store(aBill({ uuid: 'july', date: at(2025, 7, 1) }));
+    await service.update();
+    expect(published).toHaveLength(2);
+    expect(published[1].expenditure).toHaveLength(644);
+    expect(published[1].expenditure[0]).toBe('july');
+  });
+
+  it('a run overtaken while the page paints writes nothing more; the later run decides', async () => {
+    await store(...history());
+    const { service, published } = await firstLoad();
+    let later: Promise<void> | null = null;
+    // The first publication (the newest month) starts a reload at once.
+    watch(service.expenditureBillList, () => (later ??= service.update()), { flush: 'sync' });
+    await vi.waitFor(() => expect(later).not.toBeNull());
+    await later;
+    await settle();
+    expect(published.map((p) => [p.income.length, p.expenditure.length])).toEqual([
+      [1, 0],
+      [1, 2],
+      [91, 2],
+      [91, 643],
+    ]);
   });
 });
 

@@ -1,9 +1,11 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { reportUncaught } from '../common/error-guard';
+import type { ListReply } from '../host_api/channel';
 import type { Bill } from '../models/bill';
 import { BillRepository } from '../repositories/bill-repository';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
+import { afterPaint, yieldToBrowser } from '../utils/yield-util';
 import { AuthService, logoutListServices } from './auth-service';
 import { LatestRun } from './latest-run';
 import {
@@ -24,6 +26,26 @@ type Bills = ShallowRef<readonly Bill[]>;
 type Builder = (bills: readonly Bill[], now: number) => PeriodList;
 
 const frozen = (bills: Bill[]): readonly Bill[] => Object.freeze(bills);
+
+/** Bills read between two breaks for the page. */
+const PART = 500;
+
+/** The newer of two bills; a tie goes to the expenditure bill. */
+function newer(income: Bill | undefined, expenditure: Bill | undefined): Bill | undefined {
+  if (income && expenditure) return income.date > expenditure.date ? income : expenditure;
+  return expenditure ?? income;
+}
+
+/** The rest of the reply into `into`, a part at a time; false once the run is overtaken. */
+async function readAll(reply: ListReply<Bill>, into: Bill[], current: () => boolean): Promise<boolean> {
+  reply.take(PART, into);
+  while (!reply.done) {
+    await yieldToBrowser();
+    if (!current()) return false;
+    reply.take(PART, into);
+  }
+  return true;
+}
 
 /**
  * The current user's live bills, newest first, and their week, month and
@@ -71,16 +93,50 @@ export class TallyBillService {
     this.update().catch(reportUncaught);
   }
 
-  /** Reloads both lists and rebuilds every period list; an overtaken run writes nothing more. */
+  /**
+   * Reloads both lists and rebuilds every period list; an overtaken run
+   * writes nothing more. On a first load of many bills the newest bill's
+   * month (the one the home list opens on) is published first, and the rest
+   * is read in parts so the page paints and answers meanwhile.
+   */
   update(): Promise<void> {
     return this.runs.start(async (current) => {
       const repo = new BillRepository();
-      const income = await repo.getIncomeBillData(AuthService.to.userUuid);
+      const user = AuthService.to.userUuid;
+      // Both asked at once; the expenditure reply's failure counts once it is awaited.
+      const incomeReply = repo.openIncomeBillData(user);
+      const expenditureReply = repo.openExpenditureBillData(user);
+      expenditureReply.catch(() => undefined);
+      const income = await incomeReply;
       if (!current()) return;
-      this.incomeBillList.value = frozen(income);
-      const expenditure = await repo.getExpenditureBillData(AuthService.to.userUuid);
+      let expenditure: ListReply<Bill>;
+      try {
+        expenditure = await expenditureReply;
+      } catch (error) {
+        // As when read one after the other: the income list is replaced already.
+        if (current()) this.incomeBillList.value = frozen(income.rest());
+        throw error;
+      }
       if (!current()) return;
-      this.expenditureBillList.value = frozen(expenditure);
+
+      const incomeHead: Bill[] = [];
+      const expenditureHead: Bill[] = [];
+      const nothingShown = this.incomeBillList.value.length === 0 && this.expenditureBillList.value.length === 0;
+      if (nothingShown && income.length + expenditure.length > PART) {
+        const newest = newer(income.peek(), expenditure.peek())!;
+        const from = DateUtil.startMillisOfDate(DateUtil.getFirstDayOfMonth(new Date(newest.date)));
+        income.takeWhile((bill) => bill.date >= from, incomeHead);
+        expenditure.takeWhile((bill) => bill.date >= from, expenditureHead);
+        this.incomeBillList.value = frozen([...incomeHead]);
+        this.expenditureBillList.value = frozen([...expenditureHead]);
+        this.moveLastBillDate();
+        await afterPaint();
+        if (!current()) return;
+      }
+      if (!(await readAll(income, incomeHead, current))) return;
+      this.incomeBillList.value = frozen(incomeHead);
+      if (!(await readAll(expenditure, expenditureHead, current))) return;
+      this.expenditureBillList.value = frozen(expenditureHead);
       this.moveLastBillDate();
       this.updateInComeYearTab();
       this.updateExpenditureYearTab();
@@ -95,12 +151,9 @@ export class TallyBillService {
     return this.update();
   }
 
-  /** A tie goes to the expenditure bill; without bills the date stays. */
+  /** Without bills the date stays. */
   private moveLastBillDate(): void {
-    const income = this.incomeBillList.value[0];
-    const expenditure = this.expenditureBillList.value[0];
-    let newest: Bill | undefined = expenditure ?? income;
-    if (income && expenditure && income.date > expenditure.date) newest = income;
+    const newest = newer(this.incomeBillList.value[0], this.expenditureBillList.value[0]);
     if (newest) this.lastBillDate.value = new Date(newest.date);
   }
 

@@ -1,3 +1,4 @@
+import { reportUncaught } from '../../../common/error-guard';
 import { ref } from 'vue';
 import type { Bill } from '../../../models/bill';
 import { groupBillsByDay, type DayGroupedList } from '../../../models/day-groups';
@@ -68,8 +69,9 @@ export class CategoryTallyListController {
     }
     SyncHooks.syncTallyCategoryData();
     SyncHooks.syncTallyBillData();
-    void categories.update();
-    void service.update();
+    // Nobody awaits the reloads: a failure goes to the error report.
+    categories.update().catch(reportUncaught);
+    service.update().catch(reportUncaught);
     ToastUtil.showToast('删除成功');
     RouteUtil.goBack();
   }

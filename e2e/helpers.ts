@@ -1,0 +1,44 @@
+import { expect, type Page } from '@playwright/test';
+
+// Screens and steps the browser tests share.
+
+export const home = (page: Page) => page.locator('[data-route="/tally-home"]');
+export const entry = (page: Page) => page.locator('[data-route="/tally-bill-add"]');
+export const detail = (page: Page) => page.locator('[data-route="/tally-bill-detail"]');
+export const rows = (page: Page) => home(page).locator('[data-bill-row]');
+export const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
+export const today = (page: Page) => home(page).locator('section.day').filter({ hasText: '今天' });
+export const total = (page: Page, kind: 'income' | 'expenditure') => home(page).locator(`[data-total="${kind}"]`);
+/** A showing toast; earlier ones may linger in the page while they fade. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true }).first();
+
+/** Today in the page's own zone: the weekday and the detail page's date text. */
+export async function todayTexts(page: Page): Promise<{ weekday: string; dateText: string }> {
+  return page.evaluate(() => {
+    const names = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const weekday = names[d.getDay()];
+    return { weekday, dateText: `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日  ${weekday}` };
+  });
+}
+
+export async function type(page: Page, keys: string): Promise<void> {
+  for (const key of keys) await entry(page).getByRole('button', { name: key, exact: true }).click();
+}
+
+/** From the home screen's add button to the saved bill, back on the home screen. */
+export async function addBill(page: Page, options: { tab?: '收入'; category: string; amount: string; remark?: string }) {
+  // The toast of the last save has gone, so the one awaited below is this save's.
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
+  await home(page).getByRole('button', { name: '记一笔' }).click();
+  await expect(entry(page)).toBeVisible();
+  if (options.tab) await entry(page).getByRole('tab', { name: options.tab }).click();
+  await entry(page).getByText(options.category, { exact: true }).click();
+  await type(page, options.amount);
+  if (options.remark) await entry(page).getByPlaceholder('点击填写备注').fill(options.remark);
+  await entry(page).getByRole('button', { name: '完成', exact: true }).click();
+  await expect(toast(page, '添加成功')).toBeVisible();
+  await expect(entry(page)).toHaveCount(0);
+}
+
