@@ -50,7 +50,7 @@ async function seed(page: Page, bills: number): Promise<void> {
 }
 
 interface Start {
-  /** Navigation to the first home row as the test driver finds it. */
+  /** Navigation to the first home row as the test driver hears of it. */
   ms: number;
   /** Navigation start to the frame that first shows the row, in the page's own clock. */
   frame: number;
@@ -63,13 +63,16 @@ async function subject(browser: Browser, bills: number): Promise<{ start(): Prom
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   await seed(page, bills);
-  // The page notes the frame that first shows the home list (its first row,
-  // when there are bills), free of the test driver's polling.
+  // The page itself reports the frame that first shows the home list (its
+  // first row, when there are bills): no polling from the driver competes
+  // with the start for the page's thread.
+  let reported: (frame: number) => void = () => {};
+  await page.exposeBinding('__homeShown', (_source, frame: number) => reported(frame));
   const shown = bills > 0 ? `${READY} ${ROW}` : READY;
   await page.addInitScript(`(() => {
     const seen = () => {
       if (!document.querySelector(${JSON.stringify(shown)})) return false;
-      requestAnimationFrame(() => { window.__homeFrame = performance.now(); });
+      requestAnimationFrame(() => window.__homeShown(performance.now()));
       return true;
     };
     const watch = new MutationObserver(() => { if (seen()) watch.disconnect(); });
@@ -84,14 +87,12 @@ async function subject(browser: Browser, bills: number): Promise<{ start(): Prom
       // The previous start's page is torn down first: a cold start has none.
       await page.goto('about:blank');
       page.on('response', onResponse);
+      const report = new Promise<number>((resolve) => (reported = resolve));
       const t0 = Date.now();
       // Not waiting for the load event: pictures still loading don't count.
       await page.goto(BASE, { waitUntil: 'commit' });
-      await page.locator(READY).first().waitFor();
+      const frame = await report;
       const ms = Date.now() - t0;
-      const frame = await page
-        .waitForFunction(() => (window as { __homeFrame?: number }).__homeFrame)
-        .then((h) => h.jsonValue() as Promise<number>);
       page.off('response', onResponse);
       if (bills > 0 && (await page.locator(ROW).count()) === 0) throw new Error('home shows no bill row');
       const js = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join('dist', path))).length, 0);
@@ -138,7 +139,7 @@ export async function coldStartBench(): Promise<void> {
       `cold start to the frame with the first home row: 36,500 bills ${frame(full).toFixed(0)} ms / empty store ${frame(empty).toFixed(0)} ms = ${ratio.toFixed(2)}x (target ≤ 2x) ${ratio <= 2 ? 'ok' : 'OVER TARGET'}`,
     );
     const seen = ms(full) / ms(empty);
-    console.log(`  as the test driver sees it (navigation to the row found): ${ms(full)} ms / ${ms(empty)} ms = ${seen.toFixed(2)}x`);
+    console.log(`  as the test driver hears of it (from its navigation): ${ms(full)} ms / ${ms(empty)} ms = ${seen.toFixed(2)}x`);
     const kib = full[0].js / 1024;
     console.log(`initial JavaScript of the home screen, gzipped: ${kib.toFixed(1)} KiB (target ≤ 150 KiB) ${kib <= 150 ? 'ok' : 'OVER TARGET'}`);
   } finally {

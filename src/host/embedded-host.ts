@@ -266,9 +266,9 @@ class Store {
   async keptReply(kind: Kind<object>, key: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
     const generations = this.db.table(GENERATIONS_TABLE);
     const replies = this.db.table<KeptReply, string>(REPLIES_TABLE);
-    const [generation, kept] = await this.db.transaction('r', [generations, replies], () =>
-      Promise.all([this.generation(kind), replies.get(key)]),
-    );
+    // Two reads, not one transaction: a kept reply counts only when its own
+    // generation is the current one, whichever read comes first.
+    const [generation, kept] = await Promise.all([this.generation(kind), replies.get(key)]);
     if (kept !== undefined && kept.generation === generation) return kept.bytes;
     const bytes = await make();
     // A copy: the encoder's view may sit in a larger buffer, and the reply is the caller's.

@@ -3,7 +3,6 @@
 import 'fake-indexeddb/auto';
 import { channelName } from '../host_api/channel';
 import type { ApiSpec } from '../host_api/db-apis';
-import { Messenger } from '../host_api/messenger';
 import type { EmbeddedHost } from '../host/embedded-host';
 
 export { useHostPerTest } from '../host/testing';
