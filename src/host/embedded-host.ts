@@ -273,9 +273,13 @@ class Store {
     const bytes = await make();
     // A copy: the encoder's view may sit in a larger buffer, and the reply is the caller's.
     const entry: KeptReply = { key, table: kind.table, generation, bytes: bytes.slice() };
-    await this.db.transaction('rw', [generations, replies], async () => {
-      if ((await this.generation(kind)) === generation) await replies.put(entry);
-    });
+    // Not awaited: the reply goes out now, and later reads queue behind this
+    // write. Failing to keep a reply only costs the next start its speed.
+    this.db
+      .transaction('rw', [generations, replies], async () => {
+        if ((await this.generation(kind)) === generation) await replies.put(entry);
+      })
+      .catch(() => undefined);
     return bytes;
   }
 
