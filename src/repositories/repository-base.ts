@@ -1,7 +1,6 @@
-import type { ListReply } from '../host_api/channel';
-
 // Shared plumbing of the repositories: one process-wide instance per class,
 // and the one-call-per-operation conversions between records and the store.
+import type { ListReply } from '../host_api/channel';
 
 const instances = new WeakMap<abstract new () => unknown, object>();
 
