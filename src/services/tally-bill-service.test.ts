@@ -7,7 +7,7 @@ import type { Bill } from '../models/bill';
 import { aBill, aCategory, aUser, T } from '../models/test-records';
 import { BillRepository } from '../repositories/bill-repository';
 import { CategoryRepository } from '../repositories/category-repository';
-import { failure, useHostPerTest } from '../repositories/test-host';
+import { answer, failure, result, useHostPerTest } from '../repositories/test-host';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
 import { AuthService, logoutListServices } from './auth-service';
@@ -201,6 +201,18 @@ describe('TallyBillService.update: a first load of many bills', () => {
     expect(published).toHaveLength(2);
     expect(published[1].expenditure).toHaveLength(644);
     expect(published[1].expenditure[0]).toBe('july');
+  });
+
+  it('a long reply of empty entries only is no newest month: empty lists', async () => {
+    Registry.reset();
+    const auth = new AuthService();
+    auth.user.value = aUser();
+    Registry.put(AuthService, auth);
+    answer(host(), billDbApiSpec, 'findByUserUuidAndTypeAndIsDeleted', result(new Array(600).fill(null)));
+    const service = TallyBillService.register();
+    await service.update();
+    expect(service.incomeBillList.value).toEqual([]);
+    expect(service.expenditureBillList.value).toEqual([]);
   });
 
   it('a run overtaken while the page paints writes nothing more; the later run decides', async () => {

@@ -122,8 +122,9 @@ export class TallyBillService {
       const incomeHead: Bill[] = [];
       const expenditureHead: Bill[] = [];
       const nothingShown = this.incomeBillList.value.length === 0 && this.expenditureBillList.value.length === 0;
-      if (nothingShown && income.length + expenditure.length > PART) {
-        const newest = newer(income.peek(), expenditure.peek())!;
+      const many = income.length + expenditure.length > PART;
+      const newest = nothingShown && many ? newer(income.peek(), expenditure.peek()) : undefined;
+      if (newest) {
         const from = DateUtil.startMillisOfDate(DateUtil.getFirstDayOfMonth(new Date(newest.date)));
         income.takeWhile((bill) => bill.date >= from, incomeHead);
         expenditure.takeWhile((bill) => bill.date >= from, expenditureHead);
