@@ -6,7 +6,7 @@ import HighlightIcon from './HighlightIcon.vue';
 const stack = (w: ReturnType<typeof mount>) =>
   w.findAll('[data-layer]').map((l) => ({
     layer: l.attributes('data-layer'),
-    picture: l.attributes('data-src') ?? l.attributes('src'),
+    picture: l.attributes('data-src'),
     tint: ['primary', 'primary-dark'].find((c) => l.classes(c)) ?? null,
   }));
 
