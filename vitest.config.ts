@@ -3,7 +3,12 @@ import viteConfig from './vite.config.ts';
 
 // The date helpers must agree across zones, so they also run under a
 // zone with daylight saving; everything else assumes China time.
-const berlinOnly = ['src/utils/date-util.test.ts', 'src/utils/string-util.test.ts', 'src/services/period-tabs.test.ts'];
+const berlinOnly = [
+  'src/utils/date-util.test.ts',
+  'src/utils/string-util.test.ts',
+  'src/services/period-tabs.test.ts',
+  'src/services/chart-data.test.ts',
+];
 
 export default mergeConfig(
   viteConfig,
