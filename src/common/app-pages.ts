@@ -4,6 +4,7 @@ import type { Bindings, PageRouteMeta, RouteGuard, TransitionKind } from '../com
 import { EnsureAuthMiddle } from '../middlewares/ensure-auth-middle';
 import { placeholder, RootPage } from '../pages/placeholder/placeholder';
 import { LoginHomeBindings } from '../pages/login/login_home/login-home-bindings';
+import { TallyCategoryChartBindings } from '../pages/tally/category_chart/tally-category-chart-bindings';
 import { CategoryTallyListBindings } from '../pages/tally/category_tally_list/category-tally-list-bindings';
 import { TallyCategorySettingBindings } from '../pages/tally/category_setting/tally-category-setting-bindings';
 import { TallyCategorySettingAddBindings } from '../pages/tally/category_setting_add/tally-category-setting-add-bindings';
@@ -63,7 +64,12 @@ const table: PageRoute[] = [
     bindings: [LoginHomeBindings],
     transition: 'fade',
   },
-  { name: Routes.tallyCategoryChart, page: placeholder('分类统计'), transition: 'downToUp' },
+  {
+    name: Routes.tallyCategoryChart,
+    page: lazy(() => import('../pages/tally/category_chart/TallyCategoryChartPage.vue')),
+    bindings: [TallyCategoryChartBindings],
+    transition: 'downToUp',
+  },
   { name: Routes.aboutUs, page: placeholder('关于我们'), transition: 'native' },
   { name: Routes.tallyAlarmSetting, page: placeholder('记账提醒') },
   {

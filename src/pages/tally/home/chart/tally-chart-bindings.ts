@@ -1,7 +1,9 @@
 import type { Bindings } from '../../../../components/page-stack/page-stack';
+import { Registry } from '../../../../utils/service-registry';
+import { TallyChartController } from './tally-chart-controller';
 
-// The chart tab's controller comes with the chart tab; until then the
-// route's bindings keep their place and order.
 export const TallyChartBindings: Bindings = {
-  dependencies() {},
+  dependencies(owner) {
+    Registry.lazyPut(TallyChartController, () => new TallyChartController(), owner);
+  },
 };
