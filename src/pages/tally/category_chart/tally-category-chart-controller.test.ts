@@ -12,6 +12,7 @@ import { Clock } from '../../../utils/clock';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { TallyChartController } from '../home/chart/tally-chart-controller';
+import { categoryPeriodView } from './category-period-view';
 import { TallyCategoryChartController } from './tally-category-chart-controller';
 
 useHostPerTest();
@@ -105,7 +106,7 @@ describe('TallyCategoryChartController: a period of the category', () => {
     const listBefore = service.expenditureBillList.value.map((b) => b.uuid);
     const may = c.monthBill[4];
     const periodBefore = may.bills.map((b) => b.uuid);
-    const view = c.periodView(may, 1);
+    const view = categoryPeriodView(may, 1, c.categoryId.value);
     expect(view.rows.map((r) => [r.item.uuid, r.percent, r.amountText])).toEqual([
       ['may-big', '66.67%', '12.00'],
       ['may-small', '16.67%', '3.00'],
@@ -122,17 +123,17 @@ describe('TallyCategoryChartController: a period of the category', () => {
 
   it('shows a period without bills of the category flat and empty', async () => {
     const c = await openCategoryChart({ categoryId: 'food', categoryName: '餐饮', tabIndex: '1' }, { type: 1 });
-    const february = c.periodView(c.monthBill[1], 1);
+    const february = categoryPeriodView(c.monthBill[1], 1, c.categoryId.value);
     expect(february.rows).toEqual([]);
     expect(february.chart.points.every((p) => p.label === '')).toBe(true);
     const gone = await openCategoryChart({ categoryId: 'gone', categoryName: '', tabIndex: '0' });
-    expect(gone.weekBill.every((period) => gone.periodView(period, 0).rows.length === 0)).toBe(true);
+    expect(gone.weekBill.every((period) => categoryPeriodView(period, 0, gone.categoryId.value).rows.length === 0)).toBe(true);
   });
 
   it('opens a bill row as the bill detail, and goes with its route', async () => {
     const c = await openCategoryChart({ categoryId: 'food', categoryName: '餐饮', tabIndex: '4' }, { type: 1 });
     const page = stack.topPage!;
-    c.openBill(c.periodView(c.monthBill[4], 1).rows[0].item);
+    c.openBill(categoryPeriodView(c.monthBill[4], 1, c.categoryId.value).rows[0].item);
     expect(stack.topPage?.name).toBe('/tally-bill-detail');
     expect(stack.topPage?.query).toEqual({ billId: 'may-big', type: '2' });
     Registry.disposeOwner(page.owner);

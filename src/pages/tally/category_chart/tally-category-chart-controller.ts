@@ -1,22 +1,9 @@
 import { ref } from 'vue';
-import {
-  billRows,
-  billsOfCategory,
-  initialTabIndex,
-  lineChartModel,
-  parseTabIndex,
-  type LineChartModel,
-} from '../../../services/chart-data';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
-import { ChartPeriods, shareRows, type Bill, type ChartTabViewData, type ShareRow } from '../home/chart/chart-periods';
+import { ChartPeriods, type Bill } from '../home/chart/chart-periods';
 import { TallyChartController } from '../home/chart/tally-chart-controller';
-
-/** One period of the category: its line and its bills, largest first. */
-export interface CategoryPeriodView {
-  readonly chart: LineChartModel;
-  readonly rows: ShareRow<Bill>[];
-}
+import { initialTabIndex, parseTabIndex } from './initial-tab';
 
 /**
  * One category's charts, on the period kind and bill type the chart tab
@@ -53,12 +40,6 @@ export class TallyCategoryChartController extends ChartPeriods {
   /** The tab a period page opens on, and returns to whenever its lists are rebuilt. */
   initialTab(type: number): number {
     return initialTabIndex(type, this.openedType, this.tabIndex, this.tabsOf(type).length);
-  }
-
-  /** The category's line and bill rows for one period; the period's list is left as it is. */
-  periodView(data: ChartTabViewData, type: number): CategoryPeriodView {
-    const mine = billsOfCategory(data.bills, this.categoryId.value);
-    return { chart: lineChartModel(type, data.startDate, mine), rows: shareRows(billRows(mine)) };
   }
 
   openBill(bill: Bill): void {

@@ -1,27 +1,13 @@
 import { ref } from 'vue';
 import type { Bill } from '../../../../models/bill';
-import { periodKind, shareOf, totalOf, MONTH, YEAR, type Share } from '../../../../services/chart-data';
 import { TallyBillService, type ChartTabViewData, type PeriodTab } from '../../../../services/tally-bill-service';
-import { StringUtil } from '../../../../utils/string-util';
 
 /** What drives the three period pages; the page sets it when it is built. */
 export interface PageControl {
   animateTo(page: number, durationMs: number): void;
 }
 
-/** One drawn row of a ranking: its share and its amount as text. */
-export interface ShareRow<T> extends Share {
-  readonly item: T;
-  readonly amountText: string;
-}
-
 export const PAGE_MS = 300;
-
-/** Rows with their shares of the rows' own total. */
-export function shareRows<T extends { amount: number }>(items: readonly T[]): ShareRow<T>[] {
-  const total = totalOf(items);
-  return items.map((item) => ({ item, amountText: StringUtil.formattedMoney(item.amount), ...shareOf(item.amount, total) }));
-}
 
 export type { Bill, ChartTabViewData, PeriodTab };
 
@@ -58,21 +44,21 @@ export class ChartPeriods {
     return this.isExpenditure ? '支出' : '收入';
   }
 
+  /** The tab labels of a period kind: 2 years, 1 months, anything else weeks. */
   tabsOf(type: number): readonly PeriodTab[] {
     const s = TallyBillService.to;
     const e = this.isExpenditure;
-    const kind = periodKind(type);
-    if (kind === YEAR) return (e ? s.expenditureYearTabs : s.incomeYearTabs).value;
-    if (kind === MONTH) return (e ? s.expenditureMonthTabs : s.incomeMonthTabs).value;
+    if (type === 2) return (e ? s.expenditureYearTabs : s.incomeYearTabs).value;
+    if (type === 1) return (e ? s.expenditureMonthTabs : s.incomeMonthTabs).value;
     return (e ? s.expenditureWeekTabs : s.incomeWeekTabs).value;
   }
 
+  /** The periods of a kind, in the order of its tabs. */
   billOf(type: number): readonly ChartTabViewData[] {
     const s = TallyBillService.to;
     const e = this.isExpenditure;
-    const kind = periodKind(type);
-    if (kind === YEAR) return (e ? s.expenditureYearBill : s.incomeYearBill).value;
-    if (kind === MONTH) return (e ? s.expenditureMonthBill : s.incomeMonthBill).value;
+    if (type === 2) return (e ? s.expenditureYearBill : s.incomeYearBill).value;
+    if (type === 1) return (e ? s.expenditureMonthBill : s.incomeMonthBill).value;
     return (e ? s.expenditureWeekBill : s.incomeWeekBill).value;
   }
 

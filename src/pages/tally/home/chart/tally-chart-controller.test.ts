@@ -11,6 +11,7 @@ import { startServices, useBillScreenTest } from '../../../../services/test-serv
 import { Clock } from '../../../../utils/clock';
 import { RouteUtil } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
+import { periodView } from './period-view';
 import { TallyChartController } from './tally-chart-controller';
 
 useHostPerTest();
@@ -86,6 +87,7 @@ describe('TallyChartController: period kind and bill type', () => {
     const c = await openHome();
     c.changeTallyType(1);
     const picking = c.pickTallyType();
+    await vi.waitFor(() => expect(stack.top?.kind).toBe('overlay'));
     const sheet = topSheet();
     expect(sheet.kind).toBe('overlay');
     expect(sheet.props.actions).toEqual([
@@ -104,7 +106,7 @@ describe('TallyChartController: a period drawn', () => {
     const s = TallyBillService.to;
     const before = s.expenditureBillList.value.map((b) => b.uuid);
     const monthBefore = c.monthBill.map((p) => p.bills.map((b) => b.uuid));
-    const view = c.periodView(c.monthBill[2], 1);
+    const view = periodView(c.monthBill[2], 1);
     expect(view.chart.count).toBe(31);
     expect(view.chart.points.filter((p) => p.label !== '').map((p) => [p.x, p.label])).toEqual([
       [17, '5.00'],
@@ -124,7 +126,7 @@ describe('TallyChartController: a period drawn', () => {
 
   it('shows an empty month flat with no ranking rows', async () => {
     const c = await openHome();
-    const view = c.periodView(c.monthBill[1], 1);
+    const view = periodView(c.monthBill[1], 1);
     expect(view.chart.count).toBe(28);
     expect(view.chart.points.every((p) => p.y === 0 && p.label === '')).toBe(true);
     expect(view.chart.max).toBeGreaterThan(view.chart.min);
@@ -138,13 +140,13 @@ describe('TallyChartController: a period drawn', () => {
     );
     await TallyBillService.to.update();
     const newest = c.monthBill.at(-1)!;
-    expect(c.periodView(newest, 1).ranking.map((r) => r.item.name)).toEqual(['娱乐', '餐饮', '交通']);
+    expect(periodView(newest, 1).ranking.map((r) => r.item.name)).toEqual(['娱乐', '餐饮', '交通']);
   });
 
   it('opens the category chart of a ranking row on the period in view', async () => {
     const c = await openHome();
     c.switchType(1);
-    const row = c.periodView(c.monthBill[2], 1).ranking[0].item;
+    const row = periodView(c.monthBill[2], 1).ranking[0].item;
     c.openCategoryChart(row, 2);
     expect(stack.topPage?.name).toBe('/tally-category-chart');
     expect(stack.topPage?.query).toEqual({ categoryName: '餐饮', categoryId: 'food', tabIndex: '2' });

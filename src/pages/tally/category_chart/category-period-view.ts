@@ -1,0 +1,17 @@
+// What a period page of the category chart draws: the line of the
+// category's bills and those bills, largest first. Loaded with the page.
+import type { Bill } from '../../../models/bill';
+import { billRows, billsOfCategory, lineChartModel, type LineChartModel } from '../../../services/chart-data';
+import type { ChartTabViewData } from '../../../services/tally-bill-service';
+import { shareRows, type ShareRow } from '../home/chart/period-view';
+
+export interface CategoryPeriodView {
+  readonly chart: LineChartModel;
+  readonly rows: ShareRow<Bill>[];
+}
+
+/** The category's line and bill rows for one period; the period's list is left as it is. */
+export function categoryPeriodView(data: ChartTabViewData, type: number, categoryId: string): CategoryPeriodView {
+  const mine = billsOfCategory(data.bills, categoryId);
+  return { chart: lineChartModel(type, data.startDate, mine), rows: shareRows(billRows(mine)) };
+}
