@@ -8,12 +8,13 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { seedBills } from '../e2e/seed-bills';
 
-const PORT = 4191;
-const BASE = `http://127.0.0.1:${PORT}/`;
+// Another checkout's bench may hold the default port: BENCH_PORT moves this one.
+const PORT = Number(process.env.BENCH_PORT ?? 4191);
+export const BASE = `http://127.0.0.1:${PORT}/`;
 const READY = '[data-home-ready]';
 const ROW = '[data-bill-row]';
 
-function findChromium(): string | undefined {
+export function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
@@ -23,7 +24,8 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
-async function serve(): Promise<ChildProcess> {
+/** Builds the app and serves the build; the caller ends the server's process group. */
+export async function serve(): Promise<ChildProcess> {
   const build = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('build failed');
   const server = spawn(

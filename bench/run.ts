@@ -1,10 +1,20 @@
-// Speed checks, each a ratio measured side by side in this one run.
+// Speed checks, each a ratio measured side by side in this one run. Names
+// given after `npm run bench --` run only those checks (e.g. `chart`).
+import { chartBench } from './chart.bench';
 import { codecBench } from './codec.bench';
 import { coldStartBench } from './cold-start.bench';
 import { hostBench } from './host.bench';
 import { tallyBillBench } from './tally-bill.bench';
 
-await codecBench();
-await hostBench();
-await tallyBillBench();
-await coldStartBench();
+const checks: [string, () => Promise<unknown>][] = [
+  ['codec', codecBench],
+  ['host', hostBench],
+  ['tally-bill', tallyBillBench],
+  ['cold-start', coldStartBench],
+  ['chart', chartBench],
+];
+
+const only = process.argv.slice(2);
+for (const [name, run] of checks) {
+  if (only.length === 0 || only.includes(name)) await run();
+}

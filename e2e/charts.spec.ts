@@ -169,6 +169,28 @@ test('ten years of weeks keep a handful of tabs and charts in the page', async (
   await expect(segment(home(page), '周')).toHaveAttribute('aria-selected', 'true');
   await expect(drawnChart(home(page))).toBeVisible();
 
+  // The second-newest month's category chart opens on that month; its
+  // weeks open on the newest week.
+  await segment(home(page), '月').click();
+  const months = home(page).locator('[data-chart-kind="1"]');
+  const thisMonth = Number(await months.getByRole('tab', { name: '本月', exact: true }).getAttribute('data-tab-index'));
+  await months.locator(`[data-tab-index="${thisMonth - 1}"]`).click();
+  await expect(months.locator(`[data-tab-index="${thisMonth - 1}"]`)).toHaveAttribute('aria-selected', 'true');
+  await rankingRows(home(page)).first().click();
+  await expect(categoryChart(page)).toBeVisible();
+  const categoryMonths = categoryChart(page).locator('[data-chart-kind="1"]');
+  await expect(categoryMonths.locator(`[data-tab-index="${thisMonth - 1}"]`)).toHaveAttribute('aria-selected', 'true');
+  await expect(drawnChart(categoryChart(page))).toBeVisible();
+  await segment(categoryChart(page), '周').click();
+  await expect(categoryChart(page).locator('[data-chart-kind="0"]').getByRole('tab', { name: '本周', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await segment(categoryChart(page), '月').click();
+  await expect(categoryMonths.locator(`[data-tab-index="${thisMonth - 1}"]`)).toHaveAttribute('aria-selected', 'true');
+  await categoryChart(page).getByRole('button', { name: '返回' }).click();
+  await expect(categoryChart(page)).toHaveCount(0);
+
   // The year page: ten years, the category chart of the newest.
   await segment(home(page), '年').click();
   await expect(home(page).getByRole('tab', { name: '今年', exact: true })).toBeVisible();
