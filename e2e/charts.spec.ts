@@ -169,6 +169,12 @@ test('ten years of weeks keep a handful of tabs and charts in the page', async (
   await expect(segment(home(page), '周')).toHaveAttribute('aria-selected', 'true');
   await expect(drawnChart(home(page))).toBeVisible();
 
+  // A bill added from here: the weeks go back to this week, which ranks it.
+  await addBill(page, { category: '交通', amount: '9999' });
+  await expect(weeks.getByRole('tab', { name: '本周', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(rankingRows(home(page)).first()).toContainText(/交通\s+\d+\.\d\d%\s*9999\.00/);
+  await expect(drawnChart(home(page))).toBeVisible();
+
   // The second-newest month's category chart opens on that month; its
   // weeks open on the newest week.
   await segment(home(page), '月').click();
