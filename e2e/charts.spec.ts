@@ -67,7 +67,10 @@ test('the chart tab ranks the bills by period and type, and a category chart ope
   // week has no newer one, so a drag to the left moves on to the months.
   await drag(page, home(page), -250);
   await expect(segment(home(page), '月')).toHaveAttribute('aria-selected', 'true');
-  await expect(shownPeriod(home(page)).locator('xpath=ancestor::*[@data-chart-kind]')).toHaveAttribute('data-chart-kind', '1');
+  await expect(shownPeriod(home(page)).locator('xpath=ancestor::*[@data-chart-kind]')).toHaveAttribute(
+    'data-chart-kind',
+    '1',
+  );
   await expect(drawnChart(home(page))).toContainText('28');
   await expect(rankingRows(home(page))).toHaveCount(2);
   await segment(home(page), '年').click();
@@ -188,10 +191,9 @@ test('ten years of weeks keep a handful of tabs and charts in the page', async (
   await expect(categoryMonths.locator(`[data-tab-index="${thisMonth - 1}"]`)).toHaveAttribute('aria-selected', 'true');
   await expect(drawnChart(categoryChart(page))).toBeVisible();
   await segment(categoryChart(page), '周').click();
-  await expect(categoryChart(page).locator('[data-chart-kind="0"]').getByRole('tab', { name: '本周', exact: true })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
+  await expect(
+    categoryChart(page).locator('[data-chart-kind="0"]').getByRole('tab', { name: '本周', exact: true }),
+  ).toHaveAttribute('aria-selected', 'true');
   await segment(categoryChart(page), '月').click();
   await expect(categoryMonths.locator(`[data-tab-index="${thisMonth - 1}"]`)).toHaveAttribute('aria-selected', 'true');
   await categoryChart(page).getByRole('button', { name: '返回' }).click();

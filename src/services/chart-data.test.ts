@@ -19,7 +19,8 @@ import {
   yRange,
 } from './chart-data';
 
-const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
+  new Date(y, m - 1, d, h, min, s, ms).getTime();
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const texts = (labels: { text: string }[]) => labels.map((l) => l.text);
 
@@ -160,8 +161,12 @@ describe('the category ranking', () => {
   it('keeps the order of ties among many rows', () => {
     const many = Array.from({ length: 60 }, (_, i) => aBill({ categoryUuid: `c${i}`, amount: i % 2 === 0 ? 10 : 20 }));
     const rows = rankingRows(many);
-    expect(rows.slice(0, 30).map((r) => r.categoryUuid)).toEqual(many.filter((_, i) => i % 2 === 1).map((b) => b.categoryUuid));
-    expect(rows.slice(30).map((r) => r.categoryUuid)).toEqual(many.filter((_, i) => i % 2 === 0).map((b) => b.categoryUuid));
+    expect(rows.slice(0, 30).map((r) => r.categoryUuid)).toEqual(
+      many.filter((_, i) => i % 2 === 1).map((b) => b.categoryUuid),
+    );
+    expect(rows.slice(30).map((r) => r.categoryUuid)).toEqual(
+      many.filter((_, i) => i % 2 === 0).map((b) => b.categoryUuid),
+    );
   });
 
   it.each([

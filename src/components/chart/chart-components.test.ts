@@ -25,7 +25,9 @@ describe('PeriodSwitchBar', () => {
 describe('PeriodTabStrip', () => {
   it('puts only the tabs near the view of thousands in the page, around the selected one', async () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375);
-    const tabs = Array.from({ length: 6000 }, (_, i) => (i === 5999 ? { text: '本周' } : { text: '2025', upperText: `${i % 53}周` }));
+    const tabs = Array.from({ length: 6000 }, (_, i) =>
+      i === 5999 ? { text: '本周' } : { text: '2025', upperText: `${i % 53}周` },
+    );
     const w = mount(PeriodTabStrip, { props: { tabs, selected: 5999 }, attachTo: document.body });
     await vi.waitFor(() => expect(w.find('[aria-selected="true"]').exists()).toBe(true));
     const shown = w.findAll('[role="tab"]');

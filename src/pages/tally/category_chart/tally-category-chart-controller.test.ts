@@ -58,7 +58,10 @@ async function openCategoryChart(
 
 describe('TallyCategoryChartController: start', () => {
   it('takes the chart tab period kind and bill type, and the route parameters', async () => {
-    const c = await openCategoryChart({ categoryId: 'food', categoryName: '餐饮', tabIndex: '2' }, { type: 1, tallyType: 1 });
+    const c = await openCategoryChart(
+      { categoryId: 'food', categoryName: '餐饮', tabIndex: '2' },
+      { type: 1, tallyType: 1 },
+    );
     expect([c.type.value, c.tallyType.value, c.openedType]).toEqual([1, 1, 1]);
     expect([c.categoryId.value, c.categoryName.value, c.tabIndex]).toEqual(['food', '餐饮', 2]);
     expect(c.monthBill).toBe(TallyBillService.to.incomeMonthBill.value);
@@ -127,7 +130,9 @@ describe('TallyCategoryChartController: a period of the category', () => {
     expect(february.rows).toEqual([]);
     expect(february.chart.points.every((p) => p.label === '')).toBe(true);
     const gone = await openCategoryChart({ categoryId: 'gone', categoryName: '', tabIndex: '0' });
-    expect(gone.weekBill.every((period) => categoryPeriodView(period, 0, gone.categoryId.value).rows.length === 0)).toBe(true);
+    expect(
+      gone.weekBill.every((period) => categoryPeriodView(period, 0, gone.categoryId.value).rows.length === 0),
+    ).toBe(true);
   });
 
   it('opens a bill row as the bill detail, and goes with its route', async () => {

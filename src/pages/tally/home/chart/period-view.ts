@@ -1,6 +1,14 @@
 // What a period page of the chart tab draws, from the period alone: the
 // line and the category ranking with each row's share. Loaded with the page.
-import { lineChartModel, rankingRows, shareOf, totalOf, type LineChartModel, type RankingData, type Share } from '../../../../services/chart-data';
+import {
+  lineChartModel,
+  rankingRows,
+  shareOf,
+  totalOf,
+  type LineChartModel,
+  type RankingData,
+  type Share,
+} from '../../../../services/chart-data';
 import type { ChartTabViewData } from '../../../../services/tally-bill-service';
 import { StringUtil } from '../../../../utils/string-util';
 
@@ -19,7 +27,11 @@ export interface PeriodView {
 /** Rows with their shares of the rows' own total. */
 export function shareRows<T extends { amount: number }>(items: readonly T[]): ShareRow<T>[] {
   const total = totalOf(items);
-  return items.map((item) => ({ item, amountText: StringUtil.formattedMoney(item.amount), ...shareOf(item.amount, total) }));
+  return items.map((item) => ({
+    item,
+    amountText: StringUtil.formattedMoney(item.amount),
+    ...shareOf(item.amount, total),
+  }));
 }
 
 /** The period's line and ranking; the period's own bill list is left as it is. */

@@ -26,7 +26,15 @@ const march = () => [
   aBill({ uuid: 'car-1', categoryUuid: 'car', name: '交通', icon: '039', amount: 2000, date: at(2025, 3, 18, 9) }),
   aBill({ uuid: 'food-2', categoryUuid: 'food', name: '餐饮', icon: '001', amount: 500, date: at(2025, 3, 17, 20) }),
   aBill({ uuid: 'jan', categoryUuid: 'car', name: '交通', amount: 300, date: at(2025, 1, 6, 8) }),
-  aBill({ uuid: 'pay', type: '1', categoryUuid: 'salary', name: '工资', icon: '015', amount: 900_000, date: at(2025, 3, 10) }),
+  aBill({
+    uuid: 'pay',
+    type: '1',
+    categoryUuid: 'salary',
+    name: '工资',
+    icon: '015',
+    amount: 900_000,
+    date: at(2025, 3, 10),
+  }),
 ];
 
 let stack: PageStack;
