@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { channelName, exchange, PlatformError } from '../host_api/channel';
-import { MessageCodec, WriteBuffer } from '../host_api/codec';
+import { WriteBuffer } from '../host_api/byte-buffers';
+import { MessageCodec } from '../host_api/codec';
 import {
   AlarmDbApi,
   BillDbApi,

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { channelName } from '../host_api/channel';
-import { MessageCodec, WriteBuffer } from '../host_api/codec';
+import { WriteBuffer } from '../host_api/byte-buffers';
+import { MessageCodec } from '../host_api/codec';
 import {
   AlarmDbApi,
   BillDbApi,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MessageCodec, WriteBuffer } from './codec';
+import { WriteBuffer } from './byte-buffers';
+import { MessageCodec } from './codec';
 import { hostApiSpecs, billDbApiSpec, pictureDbApiSpec, saveMoneyDbApiSpec, userDbApiSpec } from './db-apis';
 import { MessageCategory, MessageSaveMoney, MessageUser } from './messages';
 import { sampleBill, samplePlan } from './test-fixtures';
