@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { T_FLOAT64, T_INT32, T_INT64, T_MAP, WriteBuffer } from './byte-buffers';
 import { channelName, PlatformError } from './channel';
-import { BillDbApi, billDbApiSpec, StorageApi, UserDbApi } from './db-apis';
+import { BillDbApi, billDbApiSpec, CategoryDbApi, StorageApi, UserDbApi } from './db-apis';
 import { MessageBill } from './messages';
 import { Messenger, type BinaryMessenger } from './messenger';
 import { sampleBill } from './test-fixtures';
@@ -67,6 +68,42 @@ describe('replies', () => {
       expect(err).toBeInstanceOf(PlatformError);
       expect((err as PlatformError).code).toBe(expected.code);
     } else expect(await call()).toEqual(expected);
+  });
+
+  describe('an integer result by its wire type', () => {
+    /** `{result: value}` with the value written as the given wire type. */
+    const resultAs = (type: number, value: number) => {
+      const w = new WriteBuffer();
+      w.u8(T_MAP);
+      w.size(1);
+      w.string('result');
+      if (type === T_FLOAT64) w.float(value);
+      else {
+        // int() picks the width by value; write the asked one.
+        w.u8(type);
+        const b = new DataView(new ArrayBuffer(8));
+        if (type === T_INT32) b.setInt32(0, value, true);
+        else b.setBigInt64(0, BigInt(value), true);
+        w.raw(new Uint8Array(b.buffer, 0, type === T_INT32 ? 4 : 8));
+      }
+      return w.done();
+    };
+    const version = () => new BillDbApi().findVersionByUserUuid('u');
+    const maxSortOrder = () => new CategoryDbApi().findMaxSortOrderByBookUuidAndType('b', '2');
+
+    it.each<[string, number, number, () => Promise<number>, number | typeof TypeError]>([
+      ['a version as int32', T_INT32, 7, version, 7],
+      ['a small version as int64', T_INT64, 7, version, 7],
+      ['a 13-digit version as int64', T_INT64, 1734567890123, version, 1734567890123],
+      ['a whole version as float64', T_FLOAT64, 1734567890123, version, TypeError],
+      ['a highest sort order as float64', T_FLOAT64, 3, maxSortOrder, TypeError],
+      ['a sort order of -1 as float64', T_FLOAT64, -1, maxSortOrder, TypeError],
+      ['a fractional version', T_FLOAT64, 7.5, version, TypeError],
+    ])('%s', async (_name, type, value, call, expected) => {
+      replying(null, resultAs(type, value));
+      if (expected === TypeError) await expect(call()).rejects.toThrow(TypeError);
+      else expect(await call()).toBe(expected);
+    });
   });
 
   it('a platform error carries the host code, message and details unchanged', async () => {

@@ -56,6 +56,23 @@ describe('standard values', () => {
     expect(hex(standard.encode(value))).toBe(layout.replace(/\s+/g, ''));
   });
 
+  it('a reply reads as decode reads it, and tells a float result from an integer one', () => {
+    const replies: [unknown, boolean][] = [
+      [new Map<string, unknown>([['result', 7]]), false],
+      [new Map<string, unknown>([['result', 7.5], ['error', null]]), true],
+      [new Map<string, unknown>([['error', new Map([['code', 'E']])], ['n', 0.5]]), false],
+      [new Map(), false],
+      [[1, 2.5], false],
+      [null, false],
+    ];
+    for (const [value, isFloat] of replies) {
+      const encoded = standard.encode(value);
+      expect(standard.decodeReply(encoded)).toEqual({ reply: standard.decode(encoded), resultIsFloat: isFloat });
+    }
+    expect(() => standard.decodeReply(bytes('0d 00 00'))).toThrow(TypeError);
+    expect(() => standard.decodeReply(bytes('0d 05 00'))).toThrow(TypeError);
+  });
+
   it('null encodes to no message at all', () => {
     expect(standard.encode(null)).toBeNull();
     expect(standard.decode(null)).toBeNull();

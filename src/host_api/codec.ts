@@ -95,6 +95,31 @@ export class MessageCodec {
   }
 
   /**
+   * Decodes a reply like `decode`, and tells whether its top-level "result"
+   * entry came as a float64: decoded, a whole float is a plain JS number,
+   * indistinguishable from an integer.
+   */
+  decodeReply(bytes: Uint8Array | null): { reply: unknown; resultIsFloat: boolean } {
+    if (bytes === null || bytes.length === 0 || bytes[0] !== T_MAP) {
+      return { reply: this.decode(bytes), resultIsFloat: false };
+    }
+    const r = new ReadBuffer(bytes);
+    r.pos = 1;
+    const n = r.size();
+    if (n * 2 > r.remaining) throw corrupted('map longer than message');
+    const reply = new Map<unknown, unknown>();
+    let resultIsFloat = false;
+    for (let i = 0; i < n; i++) {
+      const key = this.readValue(r, 1);
+      const type = r.u8();
+      if (key === 'result') resultIsFloat = type === T_FLOAT64;
+      reply.set(key, this.readOfType(r, type, 1));
+    }
+    if (r.remaining !== 0) throw corrupted('trailing bytes');
+    return { reply, resultIsFloat };
+  }
+
+  /**
    * A cursor over the list when the message is exactly a one-entry map from
    * "result" to a list; null for any other message, which `decode` reads whole.
    */
