@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Bill } from './bill';
 import { Category } from './category';
-import { ArgumentError, type JsonMap } from './json-fields';
+import { categoryFields } from '../host_api/fields';
+import { ArgumentError, jsonFieldsOf, type JsonMap } from './json-fields';
 import { Picture } from './picture';
 import { SaveMoney } from './save-money';
 import { TallyAlarm } from './tally-alarm';
@@ -196,5 +197,15 @@ describe('User defaults and Gender', () => {
     expect(Gender.values.map(String)).toEqual(['Gender.male', 'Gender.female', 'Gender.unknown']);
     expect(Gender.values.map((g) => Gender.fromName(g.name))).toEqual(Gender.values);
     expect(Gender.fromName(null)).toBeNull();
+  });
+});
+
+describe('JSON tables from the channel tables', () => {
+  const fields = categoryFields.map((f) => f.key);
+  it.each([
+    ['a field left out', fields.slice(1)],
+    ['a field twice', [...fields.slice(1), fields[1]]],
+  ])('an order with %s is refused', (_, order) => {
+    expect(() => jsonFieldsOf<Category>()(categoryFields, { order })).toThrow(/each field once/);
   });
 });
