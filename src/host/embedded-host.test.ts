@@ -19,10 +19,11 @@ import {
   type ApiSpec,
   type ArgKind,
 } from '../host_api/db-apis';
+import { MessageUser } from '../host_api/messages';
 import { Messenger } from '../host_api/messenger';
 import { EmbeddedHost } from './embedded-host';
 import { useEmbeddedHost } from './testing';
-import * as make from './test-records';
+import { aBill, aCategory, anAlarm, aPlan, aUser } from '../testing/records';
 
 const interfaces: Record<string, new () => object> = {
   BillDbApi,
@@ -35,11 +36,11 @@ const interfaces: Record<string, new () => object> = {
 };
 
 const sampleRecord: Record<string, () => unknown> = {
-  MessageBill: () => make.bill(),
-  MessageCategory: () => make.category(),
-  MessageAlarm: () => make.alarm(),
-  MessageSaveMoney: () => make.plan(),
-  MessageUser: () => make.user(),
+  MessageBill: () => aBill.message(),
+  MessageCategory: () => aCategory.message(),
+  MessageAlarm: () => anAlarm.message(),
+  MessageSaveMoney: () => aPlan.message(),
+  MessageUser: () => aUser.message(),
 };
 
 function validArgs(spec: ApiSpec, kinds: readonly ArgKind[]): unknown[] {
@@ -152,7 +153,7 @@ describe('bad requests', () => {
   it('a record of another interface is refused', async () => {
     const host = await freshHost();
     // Written by the category codec, so it arrives at the bill channel as type 128 of the wrong shape.
-    const request = categoryDbApiSpec.codec.encode([make.category()]);
+    const request = categoryDbApiSpec.codec.encode([aCategory.message()]);
     expect(await rawError(host, billDbApiSpec, 'save', request)).toMatchObject({ code: 'invalid-argument' });
     expect(await new BillDbApi().findByUserUuidAndIsSynced('u1', true)).toEqual([]);
   });
@@ -181,7 +182,7 @@ describe('bad requests', () => {
 describe('wire values', () => {
   it('a bill with 13-digit times comes back unchanged', async () => {
     await freshHost();
-    const b = make.bill({ version: 1734567890123, date: 1734567890999, firstAddAt: 9007199254740, modifiedAt: 1 });
+    const b = aBill.message({ version: 1734567890123, date: 1734567890999, firstAddAt: 9007199254740, modifiedAt: 1 });
     await new BillDbApi().save(b);
     expect(await new BillDbApi().findByUuid('b1')).toEqual(b);
     expect(await new BillDbApi().findVersionByUserUuid('u1')).toBe(1734567890123);
@@ -189,7 +190,7 @@ describe('wire values', () => {
 
   it('a plan amount of 100 goes out as a float', async () => {
     const host = await freshHost();
-    await new SaveMoneyDbApi().save(make.plan({ money: 100 }));
+    await new SaveMoneyDbApi().save(aPlan.message({ money: 100 }));
     // The app's decoding refuses an integer amount, so this read alone proves the kind.
     expect((await new SaveMoneyDbApi().findByUuid('p1'))?.money).toBe(100);
 
@@ -207,7 +208,16 @@ describe('wire values', () => {
 
   it('a user with every nullable field null comes back field for field', async () => {
     await freshHost();
-    const u = make.user({ token: null, birthYear: null, theme: null });
+    const u = aUser.message({
+      token: null,
+      gender: null,
+      username: null,
+      mobile: null,
+      birthYear: null,
+      avatarKey: null,
+      theme: null,
+    });
+    for (const f of MessageUser.fields) if (f.nullable) expect(u.encode()[f.key]).toBeNull();
     await new UserDbApi().save(u);
     const back = await new UserDbApi().findCurrent();
     expect(back).toEqual(u);
@@ -216,11 +226,11 @@ describe('wire values', () => {
 
   it('replies carry no index copies of the flags', async () => {
     const host = await freshHost();
-    await new AlarmDbApi().save(make.alarm());
+    await new AlarmDbApi().save(anAlarm.message());
     const reply = await host.send(channelName('AlarmDbApi', 'findByUuid'), new MessageCodec().encode(['a1']));
     expect(indexOf(reply!, new TextEncoder().encode('isDeleted01'))).toBe(-1);
     expect(indexOf(reply!, new TextEncoder().encode('isDeleted'))).toBeGreaterThan(0);
-    expect(Object.keys((await new AlarmDbApi().findByUuid('a1'))!)).toEqual(Object.keys(make.alarm()));
+    expect(Object.keys((await new AlarmDbApi().findByUuid('a1'))!)).toEqual(Object.keys(anAlarm.message()));
   });
 });
 
@@ -229,16 +239,16 @@ describe('persistence', () => {
     const name = `persist-${Math.random().toString(36).slice(2)}`;
     const first = await EmbeddedHost.open({ databaseName: name });
     Messenger.set(first);
-    await new BillDbApi().save(make.bill());
-    await new UserDbApi().save(make.user());
+    await new BillDbApi().save(aBill.message());
+    await new UserDbApi().save(aUser.message());
     await new StorageApi().writeBool('firstLaunch', false);
     await first.close();
 
     const second = await EmbeddedHost.open({ databaseName: name });
     opened.push(second);
     Messenger.set(second);
-    expect(await new BillDbApi().findByUuid('b1')).toEqual(make.bill());
-    expect(await new UserDbApi().findCurrent()).toEqual(make.user());
+    expect(await new BillDbApi().findByUuid('b1')).toEqual(aBill.message());
+    expect(await new UserDbApi().findCurrent()).toEqual(aUser.message());
     expect(await new StorageApi().readBool('firstLaunch')).toBe(false);
   });
 

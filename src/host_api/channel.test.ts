@@ -4,7 +4,7 @@ import { channelName, PlatformError } from './channel';
 import { BillDbApi, billDbApiSpec, CategoryDbApi, StorageApi, UserDbApi } from './db-apis';
 import { MessageBill } from './messages';
 import { Messenger, type BinaryMessenger } from './messenger';
-import { sampleBill } from './test-fixtures';
+import { aBill } from '../testing/records';
 
 /** A transport that records what was sent and answers with a fixed reply. */
 function replying(reply: unknown, raw?: Uint8Array | null) {
@@ -29,7 +29,7 @@ describe('requests', () => {
     const sent = replying(map({}));
     await new BillDbApi().deleteAll();
     await new BillDbApi().findByUuid('x');
-    await new BillDbApi().save(sampleBill());
+    await new BillDbApi().save(aBill.message());
     expect(sent[0]).toEqual({ channel: channelName('BillDbApi', 'deleteAll'), message: null });
     expect(sent[1].message).toEqual(['x']);
     expect((sent[2].message as unknown[])[0]).toBeInstanceOf(MessageBill);
@@ -127,7 +127,7 @@ describe('replies', () => {
   });
 
   it('a list keeps its null entries for the caller to drop', async () => {
-    const bill = sampleBill();
+    const bill = aBill.message();
     replying(map({ result: [null, bill, null] }));
     const list = await new BillDbApi().findByUserUuidAndTypeAndIsDeleted('u', '2', false);
     expect(list).toEqual([null, bill, null]);

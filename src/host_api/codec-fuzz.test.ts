@@ -4,7 +4,7 @@ import { PlatformError } from './channel';
 import { hostApiSpecs, BillDbApi, PictureDbApi, SaveMoneyDbApi, UserDbApi, StorageApi } from './db-apis';
 import { MethodCodec } from './method-channel';
 import { Messenger } from './messenger';
-import { sampleOf } from './test-fixtures';
+import { aFilledMessage } from '../testing/records';
 
 // Small seeded generator so a failure can be replayed.
 function prng(seed: number) {
@@ -25,7 +25,7 @@ const codecs: [string, MessageCodec][] = [
 
 /** A realistic reply for each codec: a list of records, a null and a count. */
 function validReply(codec: MessageCodec): Uint8Array {
-  const records = codec.record ? [sampleOf(codec.record, 1), null, sampleOf(codec.record, 2)] : [true];
+  const records = codec.record ? [aFilledMessage(codec.record, 1), null, aFilledMessage(codec.record, 2)] : [true];
   return codec.encode(new Map<string, unknown>([['result', records], ['n', 1734567890123], ['x', 0.5]]))!;
 }
 

@@ -3,7 +3,7 @@ import { WriteBuffer } from './byte-buffers';
 import { MessageCodec } from './codec';
 import { hostApiSpecs, billDbApiSpec, pictureDbApiSpec, saveMoneyDbApiSpec, userDbApiSpec } from './db-apis';
 import { MessageCategory, MessageSaveMoney, MessageUser } from './messages';
-import { sampleBill, samplePlan } from './test-fixtures';
+import { aBill, aPlan } from '../testing/records';
 
 const standard = new MessageCodec();
 const hex = (b: Uint8Array | null) => Buffer.from(b ?? []).toString('hex');
@@ -129,29 +129,30 @@ describe('channel records on the wire', () => {
   });
 
   it('every kind survives encode and decode field for field', () => {
-    const bill = sampleBill({ icon: null, name: null, bookUuid: null });
+    const bill = aBill.message({ icon: null, name: null, bookUuid: null, remark: '午饭 🍜' });
     expect(billDbApiSpec.codec.decode(billDbApiSpec.codec.encode([bill]))).toEqual([bill]);
-    const plan = samplePlan();
+    const plan = aPlan.message({ money: 100 });
     const back = saveMoneyDbApiSpec.codec.decode(saveMoneyDbApiSpec.codec.encode(plan)) as MessageSaveMoney;
     expect(back).toBeInstanceOf(MessageSaveMoney);
     expect(back).toEqual(plan);
   });
 
   it('money goes out as a float even when it is a whole number', () => {
-    const encoded = saveMoneyDbApiSpec.codec.encode(samplePlan({ money: 100 }))!;
+    const encoded = saveMoneyDbApiSpec.codec.encode(aPlan.message({ money: 100 }))!;
     // Find the type byte written for money: key "money" then the value.
     const keyAt = hex(encoded).indexOf(hex(new TextEncoder().encode('money')));
     expect(hex(encoded).slice(keyAt + 10, keyAt + 12)).toBe('06');
   });
 
   it('int fields are written by kind: a fractional amount is refused', () => {
-    expect(() => billDbApiSpec.codec.encode(sampleBill({ amount: 12.5 }))).toThrow(TypeError);
-    expect(() => billDbApiSpec.codec.encode(sampleBill({ date: 2 ** 60 }))).toThrow(TypeError);
-    expect(() => billDbApiSpec.codec.encode(sampleBill({ uuid: null as unknown as string }))).toThrow(TypeError);
+    expect(() => billDbApiSpec.codec.encode(aBill.message({ amount: 12.5 }))).toThrow(TypeError);
+    expect(() => billDbApiSpec.codec.encode(aBill.message({ date: 2 ** 60 }))).toThrow(TypeError);
+    expect(() => billDbApiSpec.codec.encode(aBill.message({ uuid: null as unknown as string }))).toThrow(TypeError);
   });
 
-  const planEntries = (): [string, unknown][] => Object.entries(samplePlan().encode());
-  const billEntries = (): [string, unknown][] => Object.entries(sampleBill().encode());
+  // A whole amount, so that written by value it goes out as an integer.
+  const planEntries = (): [string, unknown][] => Object.entries(aPlan.message({ money: 100 }).encode());
+  const billEntries = (): [string, unknown][] => Object.entries(aBill.message().encode());
 
   const decodePlan = (entries: [string, unknown][], moneyAsFloat = true) => {
     // Loose numbers go by value, so rebuild with money as float explicitly.
@@ -251,7 +252,7 @@ describe('channel records on the wire', () => {
   });
 
   it('a record of another interface is not written by this codec', () => {
-    expect(() => billDbApiSpec.codec.encode([samplePlan()])).toThrow(TypeError);
+    expect(() => billDbApiSpec.codec.encode([aPlan.message()])).toThrow(TypeError);
   });
 
   it('there are 41 host operations', () => {

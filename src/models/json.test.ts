@@ -8,7 +8,7 @@ import { Picture } from './picture';
 import { SaveMoney } from './save-money';
 import { TallyAlarm } from './tally-alarm';
 import { TallyData } from './tally-data';
-import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser } from './test-records';
+import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser } from '../testing/records';
 import { Gender, User } from './user';
 
 /** What a JSON decoder would hand the reader: no class instances, no shared lists. */

@@ -16,7 +16,7 @@ import { ArgumentError } from './json-fields';
 import { Picture } from './picture';
 import { SaveMoney } from './save-money';
 import { TallyAlarm } from './tally-alarm';
-import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser, T } from './test-records';
+import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser, T } from '../testing/records';
 import { Gender, User } from './user';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

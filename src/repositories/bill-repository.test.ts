@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aBill, T } from '../models/test-records';
+import { aBill, T } from '../testing/records';
 import { BillRepository } from './bill-repository';
 import { useHostPerTest } from './test-host';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Category } from '../models/category';
-import { aCategory } from '../models/test-records';
+import { aCategory } from '../testing/records';
 import { CategoryRepository } from './category-repository';
 import { useHostPerTest } from './test-host';
 

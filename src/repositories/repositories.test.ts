@@ -15,7 +15,7 @@ import { Category } from '../models/category';
 import { Picture } from '../models/picture';
 import { SaveMoney } from '../models/save-money';
 import { TallyAlarm } from '../models/tally-alarm';
-import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser, T } from '../models/test-records';
+import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser, T } from '../testing/records';
 import { Clock } from '../utils/clock';
 import { AlarmRepository } from './alarm-repository';
 import { BillRepository } from './bill-repository';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aPlan } from '../models/test-records';
+import { aPlan } from '../testing/records';
 import { SaveMoneyRepository } from './save-money-repository';
 import { useHostPerTest } from './test-host';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aBill, aUser } from '../models/test-records';
+import { aBill, aUser } from '../testing/records';
 import { Gender, User } from '../models/user';
 import { BillRepository } from './bill-repository';
 import { useHostPerTest } from './test-host';

@@ -7,7 +7,7 @@ import { MessagePicture } from '../host_api/messages';
 import { Messenger } from '../host_api/messenger';
 import { PageStack, type PageEntry } from '../components/page-stack/page-stack';
 import { Category } from '../models/category';
-import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser, T } from '../models/test-records';
+import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser, T } from '../testing/records';
 import { Gender, User } from '../models/user';
 import { AlarmRepository } from '../repositories/alarm-repository';
 import { BillRepository } from '../repositories/bill-repository';

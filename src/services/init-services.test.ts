@@ -4,7 +4,7 @@ import { storageApiSpec, StorageApi, userDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
 import { registerMethodChannels } from '../host/method-channels';
 import { usePlatformStandIns } from '../host/platform-testing';
-import { aUser } from '../models/test-records';
+import { aUser } from '../testing/records';
 import { answer, failure, useHostPerTest } from '../repositories/test-host';
 import { UserRepository } from '../repositories/user-repository';
 import { RouteUtil } from '../utils/route-util';

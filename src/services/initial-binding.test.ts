@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerMethodChannels } from '../host/method-channels';
 import { usePlatformStandIns, type TestPlatform } from '../host/platform-testing';
-import { anAlarm, aUser } from '../models/test-records';
+import { anAlarm, aUser } from '../testing/records';
 import { AlarmRepository } from '../repositories/alarm-repository';
 import { useHostPerTest } from '../repositories/test-host';
 import { Clock } from '../utils/clock';

@@ -4,7 +4,7 @@ import { Notifications } from '../libs/notifications/local-notifications';
 import { alarmDbApiSpec } from '../host_api/db-apis';
 import { NotificationSchedulerStandIn } from '../host/notification-scheduler';
 import { usePlatformPerTest } from './test-services';
-import { anAlarm, aUser } from '../models/test-records';
+import { anAlarm, aUser } from '../testing/records';
 import { AlarmRepository } from '../repositories/alarm-repository';
 import { answer, failure } from '../repositories/test-host';
 import { UserRepository } from '../repositories/user-repository';

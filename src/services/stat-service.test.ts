@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SdkConfig } from '../common/config';
 import { usePlatformPerTest } from './test-services';
-import { aUser } from '../models/test-records';
+import { aUser } from '../testing/records';
 import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../utils/storage-util';

@@ -4,7 +4,7 @@ import { channelName } from '../host_api/channel';
 import { billDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
 import type { Bill } from '../models/bill';
-import { aBill, aCategory, aUser, T } from '../models/test-records';
+import { aBill, aCategory, aUser, T } from '../testing/records';
 import { BillRepository } from '../repositories/bill-repository';
 import { CategoryRepository } from '../repositories/category-repository';
 import { answer, failure, result, useHostPerTest } from '../repositories/test-host';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Category } from '../models/category';
-import { aCategory, aUser, T } from '../models/test-records';
+import { aCategory, aUser, T } from '../testing/records';
 import { CategoryRepository } from '../repositories/category-repository';
 import { useHostPerTest } from '../repositories/test-host';
 import { Clock } from '../utils/clock';

@@ -11,7 +11,7 @@ import { RouteUtil } from '../utils/route-util';
 import { SyncHooks } from './sync-hooks';
 import type { EmbeddedHost } from '../host/embedded-host';
 import type { User } from '../models/user';
-import { aUser } from '../models/test-records';
+import { aUser } from '../testing/records';
 import { Registry } from '../utils/service-registry';
 import { AuthService } from './auth-service';
 import { TallyBillService } from './tally-bill-service';

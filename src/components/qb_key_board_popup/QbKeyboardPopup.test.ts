@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { usePlatformStandIns, type TestPlatform } from '../../host/platform-testing';
 import type { Bill } from '../../models/bill';
-import { aBill, aCategory, aUser } from '../../models/test-records';
+import { aBill, aCategory, aUser } from '../../testing/records';
 import { TallyAddBindings } from '../../pages/tally/tally_add/tally-add-bindings';
 import { TallyAddController } from '../../pages/tally/tally_add/tally-add-controller';
 import { useHostPerTest } from '../../repositories/test-host';

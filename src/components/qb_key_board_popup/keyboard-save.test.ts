@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { aBill } from '../../models/test-records';
+import { aBill } from '../../testing/records';
 import { Clock } from '../../utils/clock';
 import { billDay, buildBill, type SelectedCategory } from './keyboard-save';
 

@@ -7,7 +7,7 @@ import { Messenger } from '../../host_api/messenger';
 import type { EmbeddedHost } from '../../host/embedded-host';
 import { registerMethodChannels } from '../../host/method-channels';
 import type { Bill } from '../../models/bill';
-import { aBill, aCategory } from '../../models/test-records';
+import { aBill, aCategory } from '../../testing/records';
 import { BillRepository } from '../../repositories/bill-repository';
 import { CategoryRepository } from '../../repositories/category-repository';
 import { failure, useHostPerTest } from '../../repositories/test-host';

@@ -7,7 +7,7 @@ import { AppExitStandIn } from '../../../host/standins/app-exit-standin';
 import { WeChatStandIn } from '../../../host/standins/wechat-standin';
 import { AppExit } from '../../../libs/app-exit';
 import { WeChat, type WeChatResponse } from '../../../libs/wechat/wechat-sdk';
-import { aBill, aUser } from '../../../models/test-records';
+import { aBill, aUser } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { useHostPerTest } from '../../../repositories/test-host';
 import { UserRepository } from '../../../repositories/user-repository';

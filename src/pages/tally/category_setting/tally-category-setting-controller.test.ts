@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aBill, aCategory } from '../../../models/test-records';
+import { aBill, aCategory } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
 import { useHostPerTest } from '../../../repositories/test-host';

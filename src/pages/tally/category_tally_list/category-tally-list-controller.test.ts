@@ -3,7 +3,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../common/app-pages';
 import { PageStack } from '../../../components/page-stack/page-stack';
 import type { Bill } from '../../../models/bill';
-import { aBill, aCategory, T } from '../../../models/test-records';
+import { aBill, aCategory, T } from '../../../testing/records';
 import { TallyData } from '../../../models/tally-data';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';

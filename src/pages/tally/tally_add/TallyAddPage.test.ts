@@ -7,7 +7,7 @@ import PageStackView from '../../../components/page-stack/PageStackView.vue';
 import { PageStack } from '../../../components/page-stack/page-stack';
 import type { Bill } from '../../../models/bill';
 import type { Category } from '../../../models/category';
-import { aBill, aCategory } from '../../../models/test-records';
+import { aBill, aCategory } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
 import { useHostPerTest } from '../../../repositories/test-host';

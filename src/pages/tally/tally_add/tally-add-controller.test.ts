@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { billDbApiSpec } from '../../../host_api/db-apis';
 import { registerMethodChannels } from '../../../host/method-channels';
-import { aBill, aCategory } from '../../../models/test-records';
+import { aBill, aCategory } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
 import { answer, failure, useHostPerTest } from '../../../repositories/test-host';

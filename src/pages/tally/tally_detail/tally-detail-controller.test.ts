@@ -4,7 +4,7 @@ import { AppPages } from '../../../common/app-pages';
 import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
 import { billDbApiSpec } from '../../../host_api/db-apis';
 import { Bill } from '../../../models/bill';
-import { aBill } from '../../../models/test-records';
+import { aBill } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { answer, failure, useHostPerTest } from '../../../repositories/test-host';
 import { TallyBillService } from '../../../services/tally-bill-service';

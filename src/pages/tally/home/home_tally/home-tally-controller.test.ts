@@ -5,7 +5,7 @@ import { PageStack } from '../../../../components/page-stack/page-stack';
 import { billDbApiSpec } from '../../../../host_api/db-apis';
 import { Bill } from '../../../../models/bill';
 import { TallyData } from '../../../../models/tally-data';
-import { aBill, aUser } from '../../../../models/test-records';
+import { aBill, aUser } from '../../../../testing/records';
 import { BillRepository } from '../../../../repositories/bill-repository';
 import { answer, failure, useHostPerTest } from '../../../../repositories/test-host';
 import { AuthService } from '../../../../services/auth-service';
