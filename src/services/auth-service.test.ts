@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../common/app-pages';
 import { Assets } from '../common/assets';
 import { MessagePicture } from '../host_api/messages';
+import { userDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
 import { PageStack, type PageEntry } from '../components/page-stack/page-stack';
 import { Category } from '../models/category';
@@ -14,7 +15,7 @@ import { BillRepository } from '../repositories/bill-repository';
 import { CategoryRepository } from '../repositories/category-repository';
 import { PictureRepository } from '../repositories/picture-repository';
 import { SaveMoneyRepository } from '../repositories/save-money-repository';
-import { useHostPerTest } from '../repositories/test-host';
+import { answer, failure, useHostPerTest } from '../repositories/test-host';
 import { UserRepository } from '../repositories/user-repository';
 import { Themes } from '../themes/themes';
 import { Clock } from '../utils/clock';
@@ -158,6 +159,22 @@ describe('saveUser', () => {
     expect((await new UserRepository().getUser())?.uuid).toBe('second');
     expect(auth.user.value.uuid).toBe('second');
     expect(auth.token).toBe('tok2');
+  });
+
+  it('a failed save leaves the previous user stored, with its records still reachable', async () => {
+    const guest = aUser({ uuid: 'guest', token: null });
+    await auth.saveUser({ newUser: guest, uploadToServer: false });
+    await new BillRepository().save(aBill({ userUuid: 'guest' }));
+
+    answer(host(), userDbApiSpec, 'save', failure('store-error', 'disk full'));
+    await expect(auth.saveUser({ newUser: aUser({ uuid: 'member', token: 'tok' }) })).rejects.toMatchObject({
+      code: 'store-error',
+    });
+
+    const stored = await new UserRepository().getUser();
+    expect(stored?.uuid).toBe('guest');
+    expect((await new BillRepository().getExpenditureBillData(stored!.uuid)).map((b) => b.uuid)).toEqual(['b1']);
+    expect(auth.user.value).toEqual(guest);
   });
 });
 

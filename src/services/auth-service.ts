@@ -125,7 +125,8 @@ export class AuthService {
     const u = options.newUser ?? this.user.value;
     if (upload) u.version = DateUtil.currentTimeMillis();
     const repo = new UserRepository();
-    await repo.deleteAll();
+    // No deleteAll first: the store's save swaps the user in one step, and a
+    // delete that lands without its save would orphan the guest's records.
     await repo.saveUser(u);
     const reread = await repo.getUser();
     if (!reread) return false;
