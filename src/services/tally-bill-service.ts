@@ -36,12 +36,12 @@ function newer(income: Bill | undefined, expenditure: Bill | undefined): Bill | 
   return expenditure ?? income;
 }
 
-/** The rest of the reply into `into`, a part at a time; false once the run is overtaken. */
-async function readAll(reply: ListReply<Bill>, into: Bill[], current: () => boolean): Promise<boolean> {
+/** The rest of the reply into `into`, a part at a time; false once a newer run has written. */
+async function readAll(reply: ListReply<Bill>, into: Bill[], mayWrite: () => Promise<boolean>): Promise<boolean> {
   reply.take(PART, into);
   while (!reply.done) {
     await yieldToBrowser();
-    if (!current()) return false;
+    if (!(await mayWrite())) return false;
     reply.take(PART, into);
   }
   return true;
@@ -94,13 +94,15 @@ export class TallyBillService {
   }
 
   /**
-   * Reloads both lists and rebuilds every period list; an overtaken run
-   * writes nothing more. On a first load of many bills the newest bill's
-   * month (the one the home list opens on) is published first, and the rest
-   * is read in parts so the page paints and answers meanwhile.
+   * Reloads both lists and rebuilds every period list; a run overtaken by
+   * one that succeeds writes nothing more, and one overtaken by a run that
+   * fails still publishes its whole result. On a first load of many bills
+   * the newest bill's month (the one the home list opens on) is published
+   * first, and the rest is read in parts so the page paints and answers
+   * meanwhile.
    */
   update(): Promise<void> {
-    return this.runs.start(async (current) => {
+    return this.runs.start(async (mayWrite) => {
       const repo = new BillRepository();
       const user = AuthService.to.userUuid;
       // Both asked at once; the expenditure reply's failure counts once it is awaited.
@@ -108,16 +110,16 @@ export class TallyBillService {
       const expenditureReply = repo.openExpenditureBillData(user);
       expenditureReply.catch(() => undefined);
       const income = await incomeReply;
-      if (!current()) return;
+      if (!(await mayWrite())) return;
       let expenditure: ListReply<Bill>;
       try {
         expenditure = await expenditureReply;
       } catch (error) {
         // As when read one after the other: the income list is replaced already.
-        if (current()) this.incomeBillList.value = frozen(income.rest());
+        if (await mayWrite()) this.incomeBillList.value = frozen(income.rest());
         throw error;
       }
-      if (!current()) return;
+      if (!(await mayWrite())) return;
 
       const incomeHead: Bill[] = [];
       const expenditureHead: Bill[] = [];
@@ -132,11 +134,11 @@ export class TallyBillService {
         this.expenditureBillList.value = frozen([...expenditureHead]);
         this.moveLastBillDate();
         await afterPaint();
-        if (!current()) return;
+        if (!(await mayWrite())) return;
       }
-      if (!(await readAll(income, incomeHead, current))) return;
+      if (!(await readAll(income, incomeHead, mayWrite))) return;
       this.incomeBillList.value = frozen(incomeHead);
-      if (!(await readAll(expenditure, expenditureHead, current))) return;
+      if (!(await readAll(expenditure, expenditureHead, mayWrite))) return;
       this.expenditureBillList.value = frozen(expenditureHead);
       this.moveLastBillDate();
       this.updateInComeYearTab();

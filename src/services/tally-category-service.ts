@@ -41,19 +41,19 @@ export class TallyCategoryService {
   }
 
   update(): Promise<void> {
-    return this.runs.start(async (current) => {
+    return this.runs.start(async (mayWrite) => {
       const repo = new CategoryRepository();
       const income = await repo.findByType(AuthService.to.userUuid, INCOME);
-      if (!current()) return;
+      if (!(await mayWrite())) return;
       this.incomeCategoryList.value = income;
       const expenditure = await repo.findByType(AuthService.to.userUuid, EXPENDITURE);
-      if (!current()) return;
+      if (!(await mayWrite())) return;
       this.expenditureCategoryList.value = expenditure;
       const deletedIncome = await repo.findByType(AuthService.to.userUuid, INCOME, true);
-      if (!current()) return;
+      if (!(await mayWrite())) return;
       this.deletedIncomeCategoryList.value = deletedIncome.filter((c) => c.isSystem);
       const deletedExpenditure = await repo.findByType(AuthService.to.userUuid, EXPENDITURE, true);
-      if (!current()) return;
+      if (!(await mayWrite())) return;
       this.deletedExpenditureCategoryList.value = deletedExpenditure.filter((c) => c.isSystem);
     });
   }
