@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue';
 import { reportUncaught } from '../common/error-guard';
-import type { TallyAlarm } from '../models/tally-alarm';
+import { TallyAlarm } from '../models/tally-alarm';
 import { AlarmRepository } from '../repositories/alarm-repository';
 import { Registry } from '../utils/service-registry';
 import { AuthService, logoutListServices } from './auth-service';
@@ -31,6 +31,15 @@ export class TallyAlarmDataService {
     const alarms = await new AlarmRepository().findByUserUuid(AuthService.to.userUuid);
     this.list.value = alarms;
     Registry.findOrNull(NotificationService)?.reset().catch(reportUncaught);
+  }
+
+  /**
+   * Marks the reminder deleted in the store. The stamps go on a copy, so a
+   * failed write leaves the shown reminder as it was; the list changes with
+   * the caller's reload.
+   */
+  deleteSoftly(alarm: TallyAlarm): Promise<boolean> {
+    return new AlarmRepository().deleteSoftly(new TallyAlarm({ ...alarm }));
   }
 
   async logout(): Promise<void> {

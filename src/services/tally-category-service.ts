@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue';
 import { reportUncaught } from '../common/error-guard';
-import type { Category } from '../models/category';
+import { Category } from '../models/category';
 import { CategoryRepository } from '../repositories/category-repository';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
@@ -62,6 +62,20 @@ export class TallyCategoryService {
     return this.update();
   }
 
+  /**
+   * Marks the category deleted in the store. The stamps go on a copy, so a
+   * failed write leaves the shown category as it was; the lists change with
+   * the caller's reload.
+   */
+  deleteSoftly(category: Category): Promise<boolean> {
+    return new CategoryRepository().deleteSoftly(copyOf(category));
+  }
+
+  /** Marks a deleted category live again, through a copy as `deleteSoftly` does. */
+  reAddSoftly(category: Category): Promise<boolean> {
+    return new CategoryRepository().reAddSoftly(copyOf(category));
+  }
+
   getIncomeCategoryById(uuid: string): Category | null {
     return this.incomeCategoryList.value.find((c) => c.uuid === uuid) ?? null;
   }
@@ -93,4 +107,10 @@ export class TallyCategoryService {
     this.reorders = write.catch(() => undefined);
     return write;
   }
+}
+
+function copyOf(category: Category): Category {
+  const copy = new Category({ ...category });
+  copy.parentUuid = category.parentUuid;
+  return copy;
 }
