@@ -72,6 +72,11 @@ export class TallyBillService {
   readonly expenditureBillList = shallowRef<readonly Bill[]>(frozen([]));
   /** The newest bill's date; the home list shows its month. */
   readonly lastBillDate = shallowRef<Date>(new Date(DateUtil.currentTimeMillis()));
+  /**
+   * True once a load has published the lists (its newest month counts), so
+   * screens can tell that they show what the store holds without asking it.
+   */
+  readonly loaded = shallowRef(false);
 
   readonly incomeWeekTabs: Tabs = shallowRef([]);
   readonly incomeWeekBill: Periods = shallowRef([]);
@@ -133,6 +138,7 @@ export class TallyBillService {
         this.incomeBillList.value = frozen([...incomeHead]);
         this.expenditureBillList.value = frozen([...expenditureHead]);
         this.moveLastBillDate();
+        this.loaded.value = true;
         await afterPaint();
         if (!(await mayWrite())) return;
       }
@@ -141,6 +147,7 @@ export class TallyBillService {
       if (!(await readAll(expenditure, expenditureHead, mayWrite))) return;
       this.expenditureBillList.value = frozen(expenditureHead);
       this.moveLastBillDate();
+      this.loaded.value = true;
       this.updateInComeYearTab();
       this.updateExpenditureYearTab();
       this.updateExpenditureMonthTab();
