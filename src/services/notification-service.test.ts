@@ -10,7 +10,7 @@ import { answer, failure } from '../repositories/test-host';
 import { UserRepository } from '../repositories/user-repository';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
-import { AuthService, logoutListServices } from './auth-service';
+import { AuthService, logoutReloadOrder } from './auth-service';
 import { NotificationService } from './notification-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 
@@ -164,7 +164,7 @@ describe('reminder notifications', () => {
     await store(anAlarm({ uuid: 'a', hour: 7, minute: 0 }), anAlarm({ uuid: 'b', hour: 20, minute: 0 }));
     const { alarms, notifications } = await startServices();
     expect(pendingTimes()).toHaveLength(2);
-    expect(logoutListServices[0]).toBe(TallyAlarmDataService);
+    expect(logoutReloadOrder()[0]).toBe(TallyAlarmDataService);
 
     await AuthService.to.logout();
     await notifications.idle();

@@ -12,7 +12,7 @@ import { CategoryRepository } from '../repositories/category-repository';
 import { answer, failure, result, useHostPerTest } from '../repositories/test-host';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
-import { AuthService, logoutListServices } from './auth-service';
+import { AuthService, logoutReloadOrder } from './auth-service';
 import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from './period-tabs';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
@@ -282,7 +282,7 @@ describe('logout', () => {
     await new CategoryRepository().save(aCategory());
     const { bills: service, categories } = await startServices();
     expect(categories.expenditureCategoryList.value).toHaveLength(1);
-    expect(logoutListServices.indexOf(TallyBillService)).toBeLessThan(logoutListServices.indexOf(TallyCategoryService));
+    expect(logoutReloadOrder().indexOf(TallyBillService)).toBeLessThan(logoutReloadOrder().indexOf(TallyCategoryService));
     await AuthService.to.logout();
     expect(service.incomeBillList.value).toEqual([]);
     expect(service.expenditureBillList.value).toEqual([]);

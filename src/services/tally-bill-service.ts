@@ -6,7 +6,7 @@ import { BillRepository } from '../repositories/bill-repository';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
 import { afterPaint, yieldToBrowser } from '../utils/yield-util';
-import { AuthService, logoutListServices } from './auth-service';
+import { AuthService } from './auth-service';
 import { LatestRun } from './latest-run';
 import {
   buildMonthPeriods,
@@ -16,7 +16,6 @@ import {
   type PeriodList,
   type PeriodTab,
 } from './period-tabs';
-import { TallyCategoryService } from './tally-category-service';
 
 export type { ChartTabViewData, PeriodTab } from './period-tabs';
 
@@ -57,15 +56,9 @@ export class TallyBillService {
     return Registry.find(TallyBillService);
   }
 
-  /** Registers the one instance; logout reloads it before the categories. */
+  /** Registers the one instance. */
   static register(): TallyBillService {
-    const service = Registry.put(TallyBillService, new TallyBillService());
-    if (!logoutListServices.includes(TallyBillService)) {
-      const categories = logoutListServices.indexOf(TallyCategoryService);
-      if (categories < 0) logoutListServices.push(TallyBillService);
-      else logoutListServices.splice(categories, 0, TallyBillService);
-    }
-    return service;
+    return Registry.put(TallyBillService, new TallyBillService());
   }
 
   readonly incomeBillList = shallowRef<readonly Bill[]>(frozen([]));

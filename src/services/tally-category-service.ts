@@ -4,7 +4,7 @@ import { Category } from '../models/category';
 import { CategoryRepository } from '../repositories/category-repository';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
-import { AuthService, logoutListServices, setCategoryReload } from './auth-service';
+import { AuthService } from './auth-service';
 import { LatestRun } from './latest-run';
 
 const INCOME = '1';
@@ -18,10 +18,7 @@ export class TallyCategoryService {
 
   /** Registers the one instance; logout and the guest start then reload it. */
   static register(): TallyCategoryService {
-    const service = Registry.put(TallyCategoryService, new TallyCategoryService());
-    if (!logoutListServices.includes(TallyCategoryService)) logoutListServices.push(TallyCategoryService);
-    setCategoryReload(() => Registry.findOrNull(TallyCategoryService));
-    return service;
+    return Registry.put(TallyCategoryService, new TallyCategoryService());
   }
 
   // Replaced whenever they change (a drag step hands its moved list to
