@@ -11,7 +11,7 @@ export class UserRepository extends ProcessWide {
     return oneOf(new UserDbApi().findCurrent(), User.fromMessage);
   }
 
-  /** Stores the user without removing others; callers run deleteAll first. */
+  /** Replaces the stored user in one step: a failed save leaves the previous one. */
   saveUser(user: User): Promise<void> {
     return new UserDbApi().save(user.toMessage());
   }

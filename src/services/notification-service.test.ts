@@ -10,7 +10,7 @@ import { answer, failure } from '../repositories/test-host';
 import { UserRepository } from '../repositories/user-repository';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
-import { AuthService, logoutListServices } from './auth-service';
+import { AuthService, logoutReloadOrder } from './auth-service';
 import { NotificationService } from './notification-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 
@@ -150,7 +150,10 @@ describe('reminder notifications', () => {
     const { alarms, notifications } = await startServices();
     expect(pendingTimes()).toEqual(['0@07:00', '1@12:30', '2@22:00']);
 
-    await new AlarmRepository().deleteSoftly(alarms.list.value[0]);
+    const first = alarms.list.value[0];
+    await alarms.deleteSoftly(first);
+    // A copy was written: the shown row changes with the reload only.
+    expect(first.isDeleted).toBe(false);
     await alarms.update();
     await notifications.idle();
     expect(pendingTimes()).toEqual(['0@12:30', '1@22:00']);
@@ -161,7 +164,7 @@ describe('reminder notifications', () => {
     await store(anAlarm({ uuid: 'a', hour: 7, minute: 0 }), anAlarm({ uuid: 'b', hour: 20, minute: 0 }));
     const { alarms, notifications } = await startServices();
     expect(pendingTimes()).toHaveLength(2);
-    expect(logoutListServices[0]).toBe(TallyAlarmDataService);
+    expect(logoutReloadOrder()[0]).toBe(TallyAlarmDataService);
 
     await AuthService.to.logout();
     await notifications.idle();
@@ -218,6 +221,17 @@ describe('reminder notifications', () => {
     await alarms.update();
     await notifications.idle();
     expect(pendingTimes()).toEqual(['0@07:00', '1@08:00', '2@09:00']);
+  });
+
+  it('a failed delete leaves the shown reminder as it was, in the list and in the store', async () => {
+    await store(anAlarm({ uuid: 'a', hour: 7, minute: 0 }));
+    const { alarms } = await startServices();
+    const shown = alarms.list.value[0];
+    const before = shown.toJson();
+    answer(host(), alarmDbApiSpec, 'update', failure('disk-error', 'read-only'));
+    await expect(alarms.deleteSoftly(shown)).rejects.toMatchObject({ code: 'disk-error' });
+    expect(shown.toJson()).toEqual(before);
+    expect((await new AlarmRepository().findByUuid('a'))?.toJson()).toEqual(before);
   });
 
   it('a failed store read keeps the list and reschedules nothing', async () => {
@@ -295,7 +309,7 @@ describe('overlapping resets', () => {
     await vi.waitFor(() => expect(held.held).toHaveLength(1));
 
     // ...when two reminders are deleted and the list reloads, twice in a row.
-    await new AlarmRepository().deleteSoftly(alarms.list.value[0]);
+    await alarms.deleteSoftly(alarms.list.value[0]);
     await new AlarmRepository().deleteSoftly(alarms.list.value[2]);
     await alarms.update();
     const second = notifications.reset();

@@ -1,8 +1,10 @@
 import { watch } from 'vue';
+import { reportUncaught } from '../common/error-guard';
 import { describe, expect, it, vi } from 'vitest';
 import { channelName } from '../host_api/channel';
 import { billDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
+import { registerMethodChannels } from '../host/method-channels';
 import type { Bill } from '../models/bill';
 import { aBill, aCategory, aUser, T } from '../testing/records';
 import { BillRepository } from '../repositories/bill-repository';
@@ -10,7 +12,7 @@ import { CategoryRepository } from '../repositories/category-repository';
 import { answer, failure, result, useHostPerTest } from '../repositories/test-host';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
-import { AuthService, logoutListServices } from './auth-service';
+import { AuthService, logoutReloadOrder } from './auth-service';
 import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from './period-tabs';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
@@ -231,6 +233,46 @@ describe('TallyBillService.update: a first load of many bills', () => {
       [91, 643],
     ]);
   });
+
+  it('a reload that fails while the page paints: its failure is reported, and the lists still end whole', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await store(...history());
+    const reports = registerMethodChannels(host());
+    const real = host();
+    const listChannel = channelName(billDbApiSpec.name, 'findByUserUuidAndTypeAndIsDeleted');
+    let failing = 0;
+    Messenger.set({
+      send: async (channel, message) => {
+        if (channel === listChannel && failing > 0) {
+          failing -= 1;
+          return billDbApiSpec.codec.encode(failure('db-error', 'disk full'));
+        }
+        return real.send(channel, message);
+      },
+    });
+    const { service, published } = await firstLoad();
+    let later: Promise<void> | null = null;
+    // The first publication (the newest month) starts a reload whose reads
+    // both fail, started the way the screens start theirs.
+    watch(
+      service.expenditureBillList,
+      () => {
+        if (later) return;
+        failing = 2;
+        later = service.update().catch(reportUncaught);
+      },
+      { flush: 'sync' },
+    );
+    await vi.waitFor(() => expect(later).not.toBeNull());
+    await later;
+    await vi.waitFor(() => expect(service.expenditureMonthTabs.value.length).toBeGreaterThan(1));
+    expect(published.at(-1)).toEqual({
+      income: uuids(await new BillRepository().getIncomeBillData('u1')),
+      expenditure: uuids(await new BillRepository().getExpenditureBillData('u1')),
+    });
+    expect(service.expenditureBillList.value).toHaveLength(643);
+    await vi.waitFor(() => expect(reports.exceptions.map((r) => r.error)).toEqual([expect.stringContaining('disk full')]));
+  });
 });
 
 describe('logout', () => {
@@ -240,7 +282,7 @@ describe('logout', () => {
     await new CategoryRepository().save(aCategory());
     const { bills: service, categories } = await startServices();
     expect(categories.expenditureCategoryList.value).toHaveLength(1);
-    expect(logoutListServices.indexOf(TallyBillService)).toBeLessThan(logoutListServices.indexOf(TallyCategoryService));
+    expect(logoutReloadOrder().indexOf(TallyBillService)).toBeLessThan(logoutReloadOrder().indexOf(TallyCategoryService));
     await AuthService.to.logout();
     expect(service.incomeBillList.value).toEqual([]);
     expect(service.expenditureBillList.value).toEqual([]);

@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../common/app-pages';
 import { PageStack } from '../../../components/page-stack/page-stack';
+import { billDbApiSpec } from '../../../host_api/db-apis';
+import { Messenger } from '../../../host_api/messenger';
 import type { Bill } from '../../../models/bill';
 import { aBill, aCategory, T } from '../../../testing/records';
 import { TallyData } from '../../../models/tally-data';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
-import { useHostPerTest } from '../../../repositories/test-host';
+import { failure, useHostPerTest } from '../../../repositories/test-host';
 import { SyncHooks } from '../../../services/sync-hooks';
 import type { TallyBillService } from '../../../services/tally-bill-service';
 import type { TallyCategoryService } from '../../../services/tally-category-service';
@@ -19,7 +21,7 @@ import { ToastUtil } from '../../../utils/toast-util';
 import { CategoryTallyListBindings } from './category-tally-list-bindings';
 import { CategoryTallyListController } from './category-tally-list-controller';
 
-useHostPerTest();
+const host = useHostPerTest();
 
 const HOUR = 3_600_000;
 const D = new Date(2025, 5, 18).getTime();
@@ -151,6 +153,33 @@ describe('CategoryTallyListController', () => {
     }
     expect(syncs).toEqual(['categories', 'bills']);
     expect(stack.topPage?.name).toBe('/tally-category-setting');
+  });
+
+  // Expenditure: the category's write fails, before any bill. Income: the
+  // second bill's write fails, after the first bill is stored.
+  it.each<[string, Record<string, string>, string, number]>([
+    ['expenditure', { id: 'food', type: '2' }, 'CategoryDbApi.update', 1],
+    ['income', { id: 'salary', type: '1' }, 'BillDbApi.update', 2],
+  ])('a write that fails on the %s path leaves every shown record as it was', async (_name, params, failing, at) => {
+    const c = await open(params);
+    const shown = () => [
+      ...categories.expenditureCategoryList.value,
+      ...categories.incomeCategoryList.value,
+      ...bills.incomeBillList.value,
+      ...bills.expenditureBillList.value,
+    ];
+    const before = shown().map((r) => r.toJson());
+    const real = host();
+    let writes = 0;
+    Messenger.set({
+      send: async (channel, message) =>
+        channel.endsWith(failing) && ++writes === at
+          ? billDbApiSpec.codec.encode(failure('db-error', 'disk full'))
+          : real.send(channel, message),
+    });
+    await expect(c.deleteData()).rejects.toThrow('disk full');
+    expect(shown().map((r) => r.toJson())).toEqual(before);
+    expect(syncs).toEqual([]);
   });
 
   it.each<[string, Record<string, string>]>([

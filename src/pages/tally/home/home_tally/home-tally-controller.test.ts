@@ -3,6 +3,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../../common/app-pages';
 import { PageStack } from '../../../../components/page-stack/page-stack';
 import { billDbApiSpec } from '../../../../host_api/db-apis';
+import { Messenger } from '../../../../host_api/messenger';
 import { Bill } from '../../../../models/bill';
 import { TallyData } from '../../../../models/tally-data';
 import { aBill, aUser } from '../../../../testing/records';
@@ -170,10 +171,22 @@ describe('HomeTallyController.loaded', () => {
   });
 
   it.each<[string, Bill[]]>([
-    ['holds at once when the lists have bills', june()],
-    ['holds when the user has no bill at all', [aBill({ uuid: 'theirs', userUuid: 'u2' })]],
-  ])('%s', async (_name, bills) => {
-    await openHome(bills);
-    await vi.waitFor(() => expect(HomeTallyController.to.loaded.value).toBe(true));
+    ['the lists have bills', june()],
+    ['the user has no bill at all', [aBill({ uuid: 'theirs', userUuid: 'u2' })]],
+  ])('once the service has loaded, holds at once and asks the store nothing: %s', async (_name, bills) => {
+    await store(bills);
+    await startServices();
+    const real = host();
+    const calls: string[] = [];
+    Messenger.set({
+      send: (channel, message) => {
+        calls.push(channel);
+        return real.send(channel, message);
+      },
+    });
+    HomeTallyBindings.dependencies(Symbol('home'));
+    expect(HomeTallyController.to.loaded.value).toBe(true);
+    await settle();
+    expect(calls).toEqual([]);
   });
 });
