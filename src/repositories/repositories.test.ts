@@ -40,7 +40,6 @@ describe('one process-wide instance per repository', () => {
   it.each(classes)('%o', (Repository) => {
     const first = new Repository();
     expect(new Repository()).toBe(first);
-    expect(Repository.instance).toBe(first);
     expect(first).toBeInstanceOf(Repository);
   });
 

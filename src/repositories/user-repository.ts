@@ -3,10 +3,6 @@ import { User } from '../models/user';
 import { oneOf, ProcessWide } from './repository-base';
 
 export class UserRepository extends ProcessWide {
-  static get instance(): UserRepository {
-    return new UserRepository();
-  }
-
   getUser(): Promise<User | null> {
     return oneOf(new UserDbApi().findCurrent(), User.fromMessage);
   }

@@ -30,7 +30,8 @@ const DETAIL_LIMIT = 255;
 
 /**
  * Where the push registration id goes once the push SDK has one and a user is
- * logged in. Nothing is sent until the server client installs its call here.
+ * logged in. The app has no server client yet, so nothing is sent; a server
+ * client installs its call here.
  */
 export const PushRegistration = {
   post: async (registrationId: string): Promise<unknown> => {

@@ -1,7 +1,7 @@
 import type { Bindings } from '../../../../components/page-stack/page-stack';
 
-// The chart tab's controller comes with the chart tab; until then the
-// route's bindings keep their place and order.
+// The chart tab is a placeholder without a controller; these empty
+// bindings keep their place in the home route's order.
 export const TallyChartBindings: Bindings = {
   dependencies() {},
 };
