@@ -20,7 +20,7 @@ import {
 } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
 import { EmbeddedHost } from './embedded-host';
-import { useEmbeddedHost } from './testing';
+import { openTestHost } from '../testing/host-bed';
 import * as make from './test-records';
 
 const interfaces: Record<string, new () => object> = {
@@ -73,7 +73,7 @@ async function rawError(host: EmbeddedHost, spec: ApiSpec, op: string, request: 
 
 const opened: EmbeddedHost[] = [];
 async function freshHost(): Promise<EmbeddedHost> {
-  const host = await useEmbeddedHost();
+  const host = await openTestHost();
   opened.push(host);
   return host;
 }

@@ -13,7 +13,7 @@ import {
   userDbApiSpec,
 } from '../host_api/db-apis';
 import type { MessageInstance } from '../host_api/messages';
-import { useHostPerTest } from './testing';
+import { useHostPerTest } from '../testing/host-bed';
 import * as make from './test-records';
 
 const host = useHostPerTest();

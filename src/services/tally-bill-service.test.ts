@@ -7,14 +7,14 @@ import type { Bill } from '../models/bill';
 import { aBill, aCategory, aUser, T } from '../models/test-records';
 import { BillRepository } from '../repositories/bill-repository';
 import { CategoryRepository } from '../repositories/category-repository';
-import { answer, failure, result, useHostPerTest } from '../repositories/test-host';
+import { answer, failure, holdNextReply, result, useHostPerTest } from '../testing/host-bed';
+import { settle, startServices } from '../testing/service-bed';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
 import { AuthService, logoutListServices } from './auth-service';
 import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from './period-tabs';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
-import { holdNextReply, settle, startServices } from './test-services';
 
 const host = useHostPerTest();
 

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Category } from '../models/category';
 import { aCategory, aUser, T } from '../models/test-records';
 import { CategoryRepository } from '../repositories/category-repository';
-import { useHostPerTest } from '../repositories/test-host';
+import { holdNextReply, useHostPerTest } from '../testing/host-bed';
+import { startServices } from '../testing/service-bed';
 import { Clock } from '../utils/clock';
 import { AuthService } from './auth-service';
-import { holdNextReply, startServices } from './test-services';
 
 const host = useHostPerTest();
 
