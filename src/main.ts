@@ -26,8 +26,9 @@ async function platformSet(): Promise<PlatformSet> {
 async function main(): Promise<void> {
   installErrorGuard();
   Locale.use('zh-CN', zhCN);
-  installPlatform(await platformSet());
   try {
+    // Inside the guard: a browser that refuses IndexedDB fails right here.
+    installPlatform(await platformSet());
     await initServices();
   } catch (error) {
     // Without the store there is nothing to show; say why instead of a blank screen.
