@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { showQbDialog } from './qb-dialog';
-import { byText, mountStack, type MountedStack } from './test-stack';
+import { byText, type MountedStack, mountStack } from '../testing/stack-bed';
 
 let s: MountedStack;
 beforeEach(async () => {

@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue';
 import { Clock } from '../utils/clock';
 import { ToastUtil } from '../utils/toast-util';
 import QbDismissible from './QbDismissible.vue';
-import { byText, mountStack, type MountedStack } from './test-stack';
+import { byText, type MountedStack, mountStack } from '../testing/stack-bed';
 
 let s: MountedStack;
 let toast: ReturnType<typeof vi.spyOn>;

@@ -22,7 +22,7 @@ import {
 import { MessageUser } from '../host_api/messages';
 import { Messenger } from '../host_api/messenger';
 import { EmbeddedHost } from './embedded-host';
-import { useEmbeddedHost } from './testing';
+import { openTestHost } from '../testing/host-bed';
 import { aBill, aCategory, anAlarm, aPlan, aUser } from '../testing/records';
 
 const interfaces: Record<string, new () => object> = {
@@ -75,7 +75,7 @@ async function rawError(host: EmbeddedHost, spec: ApiSpec, op: string, request: 
 
 const opened: EmbeddedHost[] = [];
 async function freshHost(): Promise<EmbeddedHost> {
-  const host = await useEmbeddedHost();
+  const host = await openTestHost();
   opened.push(host);
   return host;
 }

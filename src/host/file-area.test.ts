@@ -13,7 +13,7 @@ beforeEach(async () => {
   databaseName = `files-${Math.random().toString(36).slice(2)}`;
   area = await DeviceArea.open({ databaseName });
   files = new BrowserFileArea(area);
-  Files.store = files;
+  Files.set(files);
 });
 
 afterEach(async () => {

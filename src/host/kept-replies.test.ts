@@ -5,7 +5,7 @@ import { BillDbApi, UserDbApi } from '../host_api/db-apis';
 import type { MessageBill } from '../host_api/messages';
 import { Messenger } from '../host_api/messenger';
 import { EmbeddedHost } from './embedded-host';
-import { useHostPerTest } from './testing';
+import { useHostPerTest } from '../testing/host-bed';
 import { aBill, aUser } from '../testing/records';
 
 // The host keeps the encoded bill lists so a start need not read every row.

@@ -14,7 +14,7 @@ import {
   userDbApiSpec,
 } from '../host_api/db-apis';
 import type { MessageInstance } from '../host_api/messages';
-import { useHostPerTest } from './testing';
+import { useHostPerTest } from '../testing/host-bed';
 import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser } from '../testing/records';
 
 const host = useHostPerTest();

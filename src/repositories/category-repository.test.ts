@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Category } from '../models/category';
 import { aCategory } from '../testing/records';
 import { CategoryRepository } from './category-repository';
-import { useHostPerTest } from './test-host';
+import { useHostPerTest } from '../testing/host-bed';
 
 useHostPerTest();
 

@@ -22,7 +22,7 @@ import { BillRepository } from './bill-repository';
 import { CategoryRepository } from './category-repository';
 import { PictureRepository } from './picture-repository';
 import { SaveMoneyRepository } from './save-money-repository';
-import { answer, failure, result, useHostPerTest } from './test-host';
+import { answer, failure, result, useHostPerTest } from '../testing/host-bed';
 import { UserRepository } from './user-repository';
 
 const host = useHostPerTest();

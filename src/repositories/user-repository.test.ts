@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { aBill, aUser } from '../testing/records';
 import { Gender, User } from '../models/user';
 import { BillRepository } from './bill-repository';
-import { useHostPerTest } from './test-host';
+import { useHostPerTest } from '../testing/host-bed';
 import { UserRepository } from './user-repository';
 
 useHostPerTest();

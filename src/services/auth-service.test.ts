@@ -15,7 +15,7 @@ import { BillRepository } from '../repositories/bill-repository';
 import { CategoryRepository } from '../repositories/category-repository';
 import { PictureRepository } from '../repositories/picture-repository';
 import { SaveMoneyRepository } from '../repositories/save-money-repository';
-import { answer, failure, useHostPerTest } from '../repositories/test-host';
+import { answer, failure, useHostPerTest } from '../testing/host-bed';
 import { UserRepository } from '../repositories/user-repository';
 import { Themes } from '../themes/themes';
 import { Clock } from '../utils/clock';

@@ -2,11 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DailyNotification, NotificationClient, NotificationSettings } from '../libs/notifications/local-notifications';
 import { Notifications } from '../libs/notifications/local-notifications';
 import { alarmDbApiSpec } from '../host_api/db-apis';
-import { NotificationSchedulerStandIn } from '../host/notification-scheduler';
-import { usePlatformPerTest } from './test-services';
+import { answer, failure, NotificationSchedulerStandIn, usePlatformPerTest } from '../testing/host-bed';
 import { anAlarm, aUser } from '../testing/records';
 import { AlarmRepository } from '../repositories/alarm-repository';
-import { answer, failure } from '../repositories/test-host';
 import { UserRepository } from '../repositories/user-repository';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
@@ -190,7 +188,7 @@ describe('reminder notifications', () => {
     previous.dispose();
     const restarted = await NotificationSchedulerStandIn.open(bed.platform.area);
     expect(restarted.pending.map((n) => n.id)).toEqual([0, 1, 2, 3, 4]);
-    Notifications.client = restarted;
+    Notifications.set(restarted);
     bed.platform.notifications = restarted;
 
     await store(anAlarm({ uuid: 'a', hour: 9, minute: 45 }));

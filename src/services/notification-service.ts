@@ -57,7 +57,7 @@ export class NotificationService {
 
   onInit(): void {
     try {
-      const client = Notifications.client;
+      const client = Notifications.get();
       this.notificationsPlugin = client;
       client.initialize(SETTINGS, (payload) => this.onSelectNotification(payload)).catch(reportUncaught);
     } catch (error) {

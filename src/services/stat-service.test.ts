@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SdkConfig } from '../common/config';
-import { usePlatformPerTest } from './test-services';
+import { usePlatformPerTest } from '../testing/host-bed';
 import { aUser } from '../testing/records';
 import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';

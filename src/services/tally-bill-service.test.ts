@@ -4,19 +4,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { channelName } from '../host_api/channel';
 import { billDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
-import { registerMethodChannels } from '../host/method-channels';
 import type { Bill } from '../models/bill';
 import { aBill, aCategory, aUser, T } from '../testing/records';
 import { BillRepository } from '../repositories/bill-repository';
 import { CategoryRepository } from '../repositories/category-repository';
-import { answer, failure, result, useHostPerTest } from '../repositories/test-host';
+import { answer, failure, holdNextReply, registerMethodChannels, result, useHostPerTest } from '../testing/host-bed';
+import { settle, startServices } from '../testing/service-bed';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
 import { AuthService, logoutReloadOrder } from './auth-service';
 import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from './period-tabs';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
-import { holdNextReply, settle, startServices } from './test-services';
 
 const host = useHostPerTest();
 

@@ -3,10 +3,10 @@ import { categoryDbApiSpec } from '../host_api/db-apis';
 import type { Category } from '../models/category';
 import { aCategory, aUser, T } from '../testing/records';
 import { CategoryRepository } from '../repositories/category-repository';
-import { answer, failure, useHostPerTest } from '../repositories/test-host';
+import { answer, failure, holdNextReply, useHostPerTest } from '../testing/host-bed';
+import { startServices } from '../testing/service-bed';
 import { Clock } from '../utils/clock';
 import { AuthService } from './auth-service';
-import { holdNextReply, startServices } from './test-services';
 
 const host = useHostPerTest();
 

@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountStack, type MountedStack } from '../components/test-stack';
+import { type MountedStack, mountStack } from '../testing/stack-bed';
 import { ToastUtil } from './toast-util';
 
 let s: MountedStack | null = null;

@@ -1,5 +1,5 @@
 import { showToast } from 'vant';
-import '../components/toast.css';
+import '../themes/toast.css';
 import { RouteUtil } from './route-util';
 
 /** Short, as a phone's short toast; a second where a time is needed. */

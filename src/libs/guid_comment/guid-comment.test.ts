@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../host_api/channel';
 import { Messenger } from '../../host_api/messenger';
 import { MethodCodec } from '../../host_api/method-channel';
-import type { EmbeddedHost } from '../../host/embedded-host';
-import { registerMethodChannels, type MethodChannelLog } from '../../host/method-channels';
-import { useEmbeddedHost } from '../../host/testing';
+import { type EmbeddedHost, type MethodChannelLog, openTestHost, registerMethodChannels } from '../../testing/host-bed';
 import { GuidComment, PostException } from './guid-comment';
 
 let host: EmbeddedHost;
 
 beforeEach(async () => {
-  host = await useEmbeddedHost();
+  host = await openTestHost();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { billDbApiSpec } from '../../../host_api/db-apis';
-import { registerMethodChannels } from '../../../host/method-channels';
+import { answer, failure, registerMethodChannels, useHostPerTest } from '../../../testing/host-bed';
+import { settle, startServices } from '../../../testing/service-bed';
 import { aBill, aCategory } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
-import { answer, failure, useHostPerTest } from '../../../repositories/test-host';
-import { settle, startServices } from '../../../services/test-services';
 import { Registry } from '../../../utils/service-registry';
 import { TallyAddBindings } from './tally-add-bindings';
 import { TallyAddController } from './tally-add-controller';

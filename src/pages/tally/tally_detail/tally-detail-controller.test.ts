@@ -6,14 +6,13 @@ import { billDbApiSpec } from '../../../host_api/db-apis';
 import { Bill } from '../../../models/bill';
 import { aBill } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
-import { answer, failure, useHostPerTest } from '../../../repositories/test-host';
+import { answer, failure, holdNextReply, useHostPerTest } from '../../../testing/host-bed';
+import { settle, startServices, useBillScreenTest } from '../../../testing/service-bed';
 import { TallyBillService } from '../../../services/tally-bill-service';
-import { holdNextReply, settle, startServices } from '../../../services/test-services';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 import { TallyDetailController } from './tally-detail-controller';
-import { useBillScreenTest } from '../../../services/test-services';
 
 const host = useHostPerTest();
 

@@ -8,16 +8,15 @@ import { Bill } from '../../../../models/bill';
 import { TallyData } from '../../../../models/tally-data';
 import { aBill, aUser } from '../../../../testing/records';
 import { BillRepository } from '../../../../repositories/bill-repository';
-import { answer, failure, useHostPerTest } from '../../../../repositories/test-host';
+import { answer, failure, useHostPerTest } from '../../../../testing/host-bed';
+import { settle, startServices, useBillScreenTest } from '../../../../testing/service-bed';
 import { AuthService } from '../../../../services/auth-service';
 import { TallyBillService } from '../../../../services/tally-bill-service';
-import { settle, startServices } from '../../../../services/test-services';
 import { Clock } from '../../../../utils/clock';
 import { RouteUtil } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
 import { HomeTallyBindings } from './home-tally-bindings';
 import { daySummary, dayTitle, HomeTallyController } from './home-tally-controller';
-import { useBillScreenTest } from '../../../../services/test-services';
 
 const host = useHostPerTest();
 

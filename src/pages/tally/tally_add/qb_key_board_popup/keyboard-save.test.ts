@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { aBill } from '../../testing/records';
-import { Clock } from '../../utils/clock';
+import { aBill } from '../../../../testing/records';
+import { Clock } from '../../../../utils/clock';
 import { billDay, buildBill, type SelectedCategory } from './keyboard-save';
 
 afterEach(() => Clock.reset());

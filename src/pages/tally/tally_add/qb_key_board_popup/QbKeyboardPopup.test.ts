@@ -1,26 +1,24 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { usePlatformStandIns, type TestPlatform } from '../../host/platform-testing';
-import type { Bill } from '../../models/bill';
-import { aBill, aCategory, aUser } from '../../testing/records';
-import { TallyAddBindings } from '../../pages/tally/tally_add/tally-add-bindings';
-import { TallyAddController } from '../../pages/tally/tally_add/tally-add-controller';
-import { useHostPerTest } from '../../repositories/test-host';
-import { startServices } from '../../services/test-services';
-import { VibrateService } from '../../services/vibrate-service';
-import { AudioUtil, type TapAudioContext } from '../../utils/audio-util';
-import { Clock } from '../../utils/clock';
-import { PlatformUtil } from '../../utils/platform-util';
-import { byText, mountStack, type MountedStack } from '../test-stack';
+import { usePlatformPerTest } from '../../../../testing/host-bed';
+import { startServices } from '../../../../testing/service-bed';
+import { byText, type MountedStack, mountStack } from '../../../../testing/stack-bed';
+import type { Bill } from '../../../../models/bill';
+import { aBill, aCategory, aUser } from '../../../../testing/records';
+import { TallyAddBindings } from '../tally-add-bindings';
+import { TallyAddController } from '../tally-add-controller';
+import { VibrateService } from '../../../../services/vibrate-service';
+import { AudioUtil, type TapAudioContext } from '../../../../utils/audio-util';
+import { Clock } from '../../../../utils/clock';
+import { PlatformUtil } from '../../../../utils/platform-util';
 import QbKeyboardPopup from './QbKeyboardPopup.vue';
 
-useHostPerTest();
+const bed = usePlatformPerTest();
 
 const NOW = new Date(2025, 5, 18, 21, 7, 33).getTime();
 
 let s: MountedStack;
-let platform: TestPlatform;
 let keypad: VueWrapper | null = null;
 let sounds: number;
 
@@ -47,13 +45,12 @@ async function mountKeypad(options: { soundSwitch?: boolean; bill?: Bill } = {})
 
 const key = (root: HTMLElement, index: number) => root.querySelector<HTMLElement>(`[data-key="${index}"]`)!;
 const value = (root: HTMLElement) => root.querySelector('[data-testid="keypad-value"]')?.textContent?.trim();
-const impacts = () => platform.vibration.calls.filter((c) => c.method === 'impact').length;
+const impacts = () => bed.platform.vibration.calls.filter((c) => c.method === 'impact').length;
 const settleAudio = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
   Clock.set(NOW);
-  platform = await usePlatformStandIns();
-  platform.vibration.canVibrateAnswer = true;
+  bed.platform.vibration.canVibrateAnswer = true;
   PlatformUtil.override('android');
   sounds = 0;
   AudioUtil.useAudio({ load: async () => new ArrayBuffer(8), createContext: audio });
@@ -65,8 +62,6 @@ afterEach(async () => {
   keypad = null;
   s.unmount();
   AudioUtil.useAudio({});
-  PlatformUtil.override(null);
-  await platform.destroy();
 });
 
 describe('QbKeyboardPopup', () => {
