@@ -4,6 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import prettierConfig from 'eslint-config-prettier';
 
 // Import-boundary zones: which layer may not reach which (page -> controller
 // -> services -> repositories -> host_api; components and utils below them).
@@ -15,7 +16,8 @@ const TESTS = ['src/**/*.test.ts'];
 // Only the host itself, the entry point that connects it and the test beds touch the browser host.
 const hostZone = {
   regex: folder('host'),
-  message: 'only src/host/, src/main.ts and the beds in src/testing/ import host/; tests reach the host through the beds',
+  message:
+    'only src/host/, src/main.ts and the beds in src/testing/ import host/; tests reach the host through the beds',
 };
 const componentZone = {
   regex: `${folder('(services|repositories|pages)')}|-controller$`,
@@ -89,9 +91,20 @@ export default defineConfig(
     },
   },
   {
+    // A promise nobody awaits or catches loses its error; so does one handed to a void callback.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Plain modules may build small render-function components next to each other.
     files: ['**/*.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  // Layout is Prettier's (`prettier --check` in npm test); lint rules on layout would fight it.
+  prettierConfig,
   ...layerZones,
 );

@@ -60,7 +60,11 @@ interface Start {
 
 /** A browser context whose store holds `bills`, started cold once per call of the returned function. */
 async function subject(browser: Browser, bills: number): Promise<{ start(): Promise<Start>; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   const page = await context.newPage();
   await seed(page, bills);
   // The page itself reports the frame that first shows the home list (its
@@ -110,7 +114,13 @@ export async function coldStartBench(): Promise<void> {
   const server = await serve();
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
     const emptyStore = await subject(browser, 0);
@@ -139,12 +149,15 @@ export async function coldStartBench(): Promise<void> {
       `cold start to the frame with the first home row: 36,500 bills ${frame(full).toFixed(0)} ms / empty store ${frame(empty).toFixed(0)} ms = ${ratio.toFixed(2)}x (target ≤ 2x) ${ratio <= 2 ? 'ok' : 'OVER TARGET'}`,
     );
     const seen = ms(full) / ms(empty);
-    console.log(`  as the test driver hears of it (from its navigation): ${ms(full)} ms / ${ms(empty)} ms = ${seen.toFixed(2)}x`);
+    console.log(
+      `  as the test driver hears of it (from its navigation): ${ms(full)} ms / ${ms(empty)} ms = ${seen.toFixed(2)}x`,
+    );
     const kib = full[0].js / 1024;
-    console.log(`initial JavaScript of the home screen, gzipped: ${kib.toFixed(1)} KiB (target ≤ 150 KiB) ${kib <= 150 ? 'ok' : 'OVER TARGET'}`);
+    console.log(
+      `initial JavaScript of the home screen, gzipped: ${kib.toFixed(1)} KiB (target ≤ 150 KiB) ${kib <= 150 ? 'ok' : 'OVER TARGET'}`,
+    );
   } finally {
     await browser.close();
     if (server.pid) process.kill(-server.pid);
   }
 }
-

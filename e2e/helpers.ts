@@ -10,7 +10,8 @@ export const row = (page: Page, name: string) => rows(page).filter({ hasText: na
 export const today = (page: Page) => home(page).locator('section.day').filter({ hasText: '今天' });
 export const total = (page: Page, kind: 'income' | 'expenditure') => home(page).locator(`[data-total="${kind}"]`);
 /** A showing toast; earlier ones may linger in the page while they fade. */
-export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true }).first();
+export const toast = (page: Page, text: string) =>
+  page.locator('.van-toast').filter({ hasText: text, visible: true }).first();
 
 /** Today in the page's own zone: the weekday and the detail page's date text. */
 export async function todayTexts(page: Page): Promise<{ weekday: string; dateText: string }> {
@@ -31,7 +32,10 @@ export async function type(page: Page, keys: string): Promise<void> {
  * From the home screen's add button to the saved bill, back on the home
  * screen. An amount such as "12+3" is worked out with "=" before "完成".
  */
-export async function addBill(page: Page, options: { tab?: '收入'; category: string; amount: string; remark?: string }) {
+export async function addBill(
+  page: Page,
+  options: { tab?: '收入'; category: string; amount: string; remark?: string },
+) {
   // The toast of the last save has gone, so the one awaited below is this save's.
   await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
   await home(page).getByRole('button', { name: '记一笔' }).click();
@@ -45,4 +49,3 @@ export async function addBill(page: Page, options: { tab?: '收入'; category: s
   await expect(toast(page, '添加成功')).toBeVisible();
   await expect(entry(page)).toHaveCount(0);
 }
-

@@ -76,16 +76,20 @@ test('the longest expression the keypad takes shows whole, its newest key includ
   const full = last.bottom - last.top;
   for (let i = 0; i < 12; i++) await entry(page).getByRole('button', { name: '删除' }).click();
   await expect(value).toHaveText('12345678.99');
-  await expect.poll(async () => {
-    const { last: shorter } = await ends(value);
-    return shorter.bottom - shorter.top;
-  }).toBeGreaterThan(full);
+  await expect
+    .poll(async () => {
+      const { last: shorter } = await ends(value);
+      return shorter.bottom - shorter.top;
+    })
+    .toBeGreaterThan(full);
   expectInside(across((await ends(value)).first), line, 0, 'short value');
 });
 
 test('very large month totals and a long remark stay inside their boxes', async ({ page }) => {
   await startAsGuest(page);
-  const remark = '周末和朋友去郊外露营，买了帐篷、睡袋、炊具和两天的食物，还租了一辆车，来回油费和过路费另算。'.repeat(2);
+  const remark = '周末和朋友去郊外露营，买了帐篷、睡袋、炊具和两天的食物，还租了一辆车，来回油费和过路费另算。'.repeat(
+    2,
+  );
   await addBill(page, { category: '餐饮', amount: '12345678.99+27', remark });
   await addBill(page, { tab: '收入', category: '工资', amount: '12345678.99+27' });
   await expect(total(page, 'income')).toHaveText('12345705.99');

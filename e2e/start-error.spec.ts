@@ -20,7 +20,10 @@ const refusals: [string, () => void, RegExp][] = [
       IDBFactory.prototype.open = function () {
         const request = { error: null as DOMException | null, onerror: null as ((event: unknown) => void) | null };
         setTimeout(() => {
-          request.error = new DOMException('A mutation operation was attempted on a database that did not allow mutations.', 'InvalidStateError');
+          request.error = new DOMException(
+            'A mutation operation was attempted on a database that did not allow mutations.',
+            'InvalidStateError',
+          );
           request.onerror?.({ target: request, preventDefault() {}, stopPropagation() {} });
         }, 0);
         return request as unknown as IDBOpenDBRequest;

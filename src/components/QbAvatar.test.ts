@@ -31,7 +31,10 @@ const src = (w: ReturnType<typeof mount>) => w.find('img').attributes('src');
 
 /** Mounted as the app's root would provide it. */
 const mountAvatar = () =>
-  mount(QbAvatar, { props: { width: 60, height: 60 }, global: { provide: { [appContextKey]: appContextFromServices() } } });
+  mount(QbAvatar, {
+    props: { width: 60, height: 60 },
+    global: { provide: { [appContextKey]: appContextFromServices() } },
+  });
 
 describe('QbAvatar', () => {
   it('without an avatar file shows the default for the gender, and follows a gender change', async () => {

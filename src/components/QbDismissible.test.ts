@@ -26,7 +26,9 @@ function mountRow(deleteAction: () => Promise<boolean>) {
   const w = mount(
     defineComponent({
       setup: () => () =>
-        h(QbDismissible, { identity: 'bill-1', deleteAction }, () => h('div', { class: 'bill', onClick: opened }, '午饭 -25.00')),
+        h(QbDismissible, { identity: 'bill-1', deleteAction }, () =>
+          h('div', { class: 'bill', onClick: opened }, '午饭 -25.00'),
+        ),
     }),
     { attachTo: document.body },
   );

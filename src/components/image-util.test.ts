@@ -109,7 +109,20 @@ describe('ImageUtil consent', () => {
 
 describe('ImageUtil.pickImageList', () => {
   it.each<[string, '相册' | '相机', '同意' | '取消', (p: PickerStandIn) => void, PickedImage[] | null]>([
-    ['library, several chosen', '相册', '同意', (p) => (p.gallery = [{ path: 'a', webPath: 'a' }, { path: 'b', webPath: 'b' }]), [{ path: 'a', webPath: 'a' }, { path: 'b', webPath: 'b' }]],
+    [
+      'library, several chosen',
+      '相册',
+      '同意',
+      (p) =>
+        (p.gallery = [
+          { path: 'a', webPath: 'a' },
+          { path: 'b', webPath: 'b' },
+        ]),
+      [
+        { path: 'a', webPath: 'a' },
+        { path: 'b', webPath: 'b' },
+      ],
+    ],
     ['library, none chosen', '相册', '同意', (p) => (p.gallery = []), []],
     ['library, consent refused', '相册', '取消', () => {}, null],
     ['camera, a picture taken', '相机', '同意', () => {}, [{ path: '/tmp/cam.jpg', webPath: 'blob:cam' }]],

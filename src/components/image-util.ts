@@ -45,7 +45,9 @@ export class ImageUtil {
    */
   static async showPermissionDialog(type: ImagePickType): Promise<boolean | undefined> {
     const camera = type === ImagePickType.camera;
-    const agreed = camera ? await StorageUtil.getAgreeCameraPermission() : await StorageUtil.getAgreeGalleryPermission();
+    const agreed = camera
+      ? await StorageUtil.getAgreeCameraPermission()
+      : await StorageUtil.getAgreeGalleryPermission();
     if (agreed) return true;
     return showQbDialog({
       content: camera ? CAMERA_CONSENT_TEXT : GALLERY_CONSENT_TEXT,

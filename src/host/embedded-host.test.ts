@@ -145,7 +145,10 @@ describe('bad requests', () => {
     ['an integer for a flag value', () => new StorageApi().writeBool('k', bad(1))],
   ])('%s fails with invalid-argument', async (_name, run) => {
     await freshHost();
-    const err = await run().then(() => null, (e: unknown) => e);
+    const err = await run().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(err).toBeInstanceOf(PlatformError);
     expect(err).toMatchObject({ code: 'invalid-argument' });
   });
@@ -194,10 +197,7 @@ describe('wire values', () => {
     // The app's decoding refuses an integer amount, so this read alone proves the kind.
     expect((await new SaveMoneyDbApi().findByUuid('p1'))?.money).toBe(100);
 
-    const reply = await host.send(
-      channelName('SaveMoneyDbApi', 'findByUuid'),
-      saveMoneyDbApiSpec.codec.encode(['p1']),
-    );
+    const reply = await host.send(channelName('SaveMoneyDbApi', 'findByUuid'), saveMoneyDbApiSpec.codec.encode(['p1']));
     const key = new WriteBuffer();
     key.string('money');
     const keyBytes = key.done();

@@ -44,7 +44,11 @@ describe('BrowserFileArea', () => {
   });
 
   it.each<[string, () => Promise<unknown>, RegExp]>([
-    ['a file in a missing directory', () => files.write(`${SUPPORT_DIRECTORY}/nope/a.png`, bytes(1)), /no such directory/],
+    [
+      'a file in a missing directory',
+      () => files.write(`${SUPPORT_DIRECTORY}/nope/a.png`, bytes(1)),
+      /no such directory/,
+    ],
     ['a directory whose parent is missing', () => files.createDirectory(`${SUPPORT_DIRECTORY}/a/b`), /no parent/],
     ['a missing file', () => files.read(`${SUPPORT_DIRECTORY}/missing.png`), /no such file/],
     ['a directory as a file', () => files.read(SUPPORT_DIRECTORY), /no such file/],

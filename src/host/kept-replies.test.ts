@@ -20,7 +20,9 @@ const kept = () => host().database.table('replies').count();
 
 /** Writes a row behind the host's back, as only a stale kept reply would hide. */
 async function sneakIn(bill: MessageBill): Promise<void> {
-  await host().database.table('bills').put({ ...bill.encode(), isDeleted01: bill.isDeleted ? 1 : 0, isSynced01: 0 });
+  await host()
+    .database.table('bills')
+    .put({ ...bill.encode(), isDeleted01: bill.isDeleted ? 1 : 0, isSynced01: 0 });
 }
 
 describe('kept bill lists', () => {
@@ -128,8 +130,8 @@ describe('a store made before replies were kept', () => {
     // The first schema, rebuilt from a fresh host's tables less the new ones.
     const name = `${host().database.name}-old`;
     const schema = Object.fromEntries(
-      host().database.tables
-        .filter((t) => !['replies', 'generations'].includes(t.name))
+      host()
+        .database.tables.filter((t) => !['replies', 'generations'].includes(t.name))
         .map((t) => [t.name, [t.schema.primKey.src, ...t.schema.indexes.map((i) => i.src)].join(', ')]),
     );
     const old = new Dexie(name);

@@ -255,7 +255,13 @@ describe('pictures', () => {
   it('finds the stored ones of a uuid list, each whole', async () => {
     const api = new PictureDbApi();
     const p1 = aPicture.message({ uuid: 'pic1' });
-    const p2 = aPicture.message({ uuid: 'pic2', localFilePath: null, width: null, height: null, publicUrl: 'https://x/2' });
+    const p2 = aPicture.message({
+      uuid: 'pic2',
+      localFilePath: null,
+      width: null,
+      height: null,
+      publicUrl: 'https://x/2',
+    });
     await host().putPicture(p1);
     await host().putPicture(p2);
 
@@ -337,7 +343,9 @@ describe('migrateToUser', () => {
     await bills.save(aBill.message({ uuid: 'b-default', userUuid: 'guest', bookUuid: 'book-guest', isSynced: true }));
     await bills.save(aBill.message({ uuid: 'b-elsewhere', userUuid: 'guest', bookUuid: 'book-side', isSynced: true }));
     await bills.save(aBill.message({ uuid: 'b-deleted', userUuid: 'guest', bookUuid: 'book-guest', isDeleted: true }));
-    await bills.save(aBill.message({ uuid: 'b-stranger', userUuid: 'stranger', bookUuid: 'book-guest', isSynced: true }));
+    await bills.save(
+      aBill.message({ uuid: 'b-stranger', userUuid: 'stranger', bookUuid: 'book-guest', isSynced: true }),
+    );
     const categories = new CategoryDbApi();
     await categories.save(aCategory.message({ uuid: 'c1', userUuid: 'guest', bookUuid: 'book-guest', isSynced: true }));
     await categories.save(aCategory.message({ uuid: 'c2', userUuid: 'guest', bookUuid: 'book-side', isSynced: true }));

@@ -115,7 +115,10 @@ export class RecordStore {
     isSynced: boolean,
   ): Promise<(R & MessageInstance)[]> {
     // The whole index key is given, so this is an exact match, not a prefix.
-    const rows = await this.table(kind).where(kind.index.bySynced).equals([userUuid, bit(isSynced)]).toArray();
+    const rows = await this.table(kind)
+      .where(kind.index.bySynced)
+      .equals([userUuid, bit(isSynced)])
+      .toArray();
     return rows.map((row) => this.build(kind, row));
   }
 

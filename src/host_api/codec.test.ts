@@ -37,7 +37,14 @@ describe('standard values', () => {
     ['254 chars', 'x'.repeat(254)],
     ['70000 chars', 'y'.repeat(70000)],
     ['list', [1, 'a', null, [true, 2.5]]],
-    ['map', new Map<unknown, unknown>([['a', 1], [2, 'b'], ['n', new Map([['x', null]])]])],
+    [
+      'map',
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, 'b'],
+        ['n', new Map([['x', null]])],
+      ]),
+    ],
     ['bytes', new Uint8Array([1, 2, 255])],
   ])('%s survives a round trip', (_name, value) => {
     expect(standard.decode(standard.encode(value))).toEqual(value);
@@ -59,8 +66,20 @@ describe('standard values', () => {
   it('a reply reads as decode reads it, and tells a float result from an integer one', () => {
     const replies: [unknown, boolean][] = [
       [new Map<string, unknown>([['result', 7]]), false],
-      [new Map<string, unknown>([['result', 7.5], ['error', null]]), true],
-      [new Map<string, unknown>([['error', new Map([['code', 'E']])], ['n', 0.5]]), false],
+      [
+        new Map<string, unknown>([
+          ['result', 7.5],
+          ['error', null],
+        ]),
+        true,
+      ],
+      [
+        new Map<string, unknown>([
+          ['error', new Map([['code', 'E']])],
+          ['n', 0.5],
+        ]),
+        false,
+      ],
       [new Map(), false],
       [[1, 2.5], false],
       [null, false],
@@ -174,29 +193,55 @@ describe('channel records on the wire', () => {
       'bill without icon, name, bookUuid',
       () =>
         billDbApiSpec.codec.decode(
-          recordBytes(standard, billEntries().filter(([k]) => !['icon', 'name', 'bookUuid'].includes(k))),
+          recordBytes(
+            standard,
+            billEntries().filter(([k]) => !['icon', 'name', 'bookUuid'].includes(k)),
+          ),
         ),
       'ok',
     ],
     [
       'bill without remark',
-      () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().filter(([k]) => k !== 'remark'))),
+      () =>
+        billDbApiSpec.codec.decode(
+          recordBytes(
+            standard,
+            billEntries().filter(([k]) => k !== 'remark'),
+          ),
+        ),
       'fail',
     ],
     [
       'bill with a null remark',
-      () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().map(([k, v]) => [k, k === 'remark' ? null : v]))),
+      () =>
+        billDbApiSpec.codec.decode(
+          recordBytes(
+            standard,
+            billEntries().map(([k, v]) => [k, k === 'remark' ? null : v]),
+          ),
+        ),
       'fail',
     ],
     [
       'bill with an amount as text',
       () =>
-        billDbApiSpec.codec.decode(recordBytes(standard, billEntries().map(([k, v]) => [k, k === 'amount' ? '1' : v]))),
+        billDbApiSpec.codec.decode(
+          recordBytes(
+            standard,
+            billEntries().map(([k, v]) => [k, k === 'amount' ? '1' : v]),
+          ),
+        ),
       'fail',
     ],
     [
       'bill with an amount as float',
-      () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().map(([k, v]) => [k, k === 'amount' ? 1.5 : v]))),
+      () =>
+        billDbApiSpec.codec.decode(
+          recordBytes(
+            standard,
+            billEntries().map(([k, v]) => [k, k === 'amount' ? 1.5 : v]),
+          ),
+        ),
       'fail',
     ],
     [
@@ -204,7 +249,11 @@ describe('channel records on the wire', () => {
       () => billDbApiSpec.codec.decode(recordBytes(standard, [['extra', 1], ...billEntries()])),
       'ok',
     ],
-    ['bill keys in another order', () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().reverse())), 'ok'],
+    [
+      'bill keys in another order',
+      () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().reverse())),
+      'ok',
+    ],
     ['bill as type 129', () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries(), 129)), 'ok'],
     ['record id followed by null', () => billDbApiSpec.codec.decode(new Uint8Array([128, 0])), 'fail'],
     ['record id followed by a list', () => billDbApiSpec.codec.decode(new Uint8Array([128, 12, 0])), 'fail'],
@@ -212,13 +261,17 @@ describe('channel records on the wire', () => {
       'picture as type 129',
       () =>
         pictureDbApiSpec.codec.decode(
-          recordBytes(standard, [
-            ['uuid', 'x'],
-            ['isSynced', true],
-            ['isDeleted', false],
-            ['dataUuid', 'd'],
-            ['userUuid', 'u'],
-          ], 129),
+          recordBytes(
+            standard,
+            [
+              ['uuid', 'x'],
+              ['isSynced', true],
+              ['isDeleted', false],
+              ['dataUuid', 'd'],
+              ['userUuid', 'u'],
+            ],
+            129,
+          ),
         ),
       'fail',
     ],

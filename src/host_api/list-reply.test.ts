@@ -88,7 +88,11 @@ describe('a list reply read in parts', () => {
   });
 
   it.each<[string, unknown, unknown]>([
-    ['an error entry', map({ error: map({ code: 'store-error', message: 'disk full', details: null }) }), 'store-error'],
+    [
+      'an error entry',
+      map({ error: map({ code: 'store-error', message: 'disk full', details: null }) }),
+      'store-error',
+    ],
     ['an error entry beside the result', map({ result: bills(1), error: map({ code: 'E', message: null }) }), 'E'],
     ['no result', map({}), 'null-error'],
     ['a null result', map({ result: null }), 'null-error'],

@@ -240,8 +240,16 @@ describe('localLogin', () => {
   it('overrides owner, book and the sync flags whatever the asset says, and replaces earlier categories', async () => {
     await new CategoryRepository().save(aCategory({ uuid: 'old', userUuid: 'someone', bookUuid: 'elsewhere' }));
     const fixture = [
-      { ...aCategory({ uuid: 'f1', sortOrder: 1, isSynced: false, isDeleted: true }).toJson(), userUuid: 'x', bookUuid: 'y' },
-      { ...aCategory({ uuid: 'f0', sortOrder: 0, isSynced: false, isDeleted: true }).toJson(), userUuid: 'x', bookUuid: 'y' },
+      {
+        ...aCategory({ uuid: 'f1', sortOrder: 1, isSynced: false, isDeleted: true }).toJson(),
+        userUuid: 'x',
+        bookUuid: 'y',
+      },
+      {
+        ...aCategory({ uuid: 'f0', sortOrder: 0, isSynced: false, isDeleted: true }).toJson(),
+        userUuid: 'x',
+        bookUuid: 'y',
+      },
     ];
     Assets.setLoader(async (path) => (path === Assets.defaultCategories ? JSON.stringify(fixture) : diskLoader(path)));
     try {
@@ -360,28 +368,31 @@ describe('logout', () => {
   it.each<[string, ('alarms' | 'bills' | 'categories')[], string[]]>([
     ['all three', ['categories', 'bills', 'alarms'], ['stat', 'alarms:0', 'bills:0', 'categories:0']],
     ['bills missing', ['categories', 'alarms'], ['stat', 'alarms:0', 'categories:0']],
-  ])('signs analytics off, then reloads reminders, bills and categories from the emptied store: %s', async (_name, registered, expected) => {
-    const seen: string[] = [];
-    class RecordingStat extends StatService {
-      override logout(): void {
-        seen.push('stat');
+  ])(
+    'signs analytics off, then reloads reminders, bills and categories from the emptied store: %s',
+    async (_name, registered, expected) => {
+      const seen: string[] = [];
+      class RecordingStat extends StatService {
+        override logout(): void {
+          seen.push('stat');
+        }
       }
-    }
-    const classes: Record<string, ServiceClass<unknown>> = {
-      alarms: TallyAlarmDataService,
-      bills: TallyBillService,
-      categories: TallyCategoryService,
-    };
-    Registry.put(StatService, new RecordingStat());
-    await seed();
-    // Registered in another order than logout's, with a reload that notes what the store still holds.
-    for (const name of registered) {
-      const reload = async () => {
-        seen.push(`${name}:${(await new BillRepository().findByUserUuidAndIsSynced('u1', true)).length}`);
+      const classes: Record<string, ServiceClass<unknown>> = {
+        alarms: TallyAlarmDataService,
+        bills: TallyBillService,
+        categories: TallyCategoryService,
       };
-      Registry.put(classes[name], { logout: reload });
-    }
-    await auth.logout();
-    expect(seen).toEqual(expected);
-  });
+      Registry.put(StatService, new RecordingStat());
+      await seed();
+      // Registered in another order than logout's, with a reload that notes what the store still holds.
+      for (const name of registered) {
+        const reload = async () => {
+          seen.push(`${name}:${(await new BillRepository().findByUserUuidAndIsSynced('u1', true)).length}`);
+        };
+        Registry.put(classes[name], { logout: reload });
+      }
+      await auth.logout();
+      expect(seen).toEqual(expected);
+    },
+  );
 });

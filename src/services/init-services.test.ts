@@ -72,14 +72,23 @@ describe('initServices', () => {
 
   it('a failing platform step is reported, and start-up goes on with empty device facts', async () => {
     await new StorageApi().writeBool('isNotFiSst', true);
-    vi.spyOn(PlatformService.prototype as unknown as { loadPackageInfo(): Promise<void> }, 'loadPackageInfo').mockRejectedValue(
-      new Error('no package info'),
-    );
+    vi.spyOn(
+      PlatformService.prototype as unknown as { loadPackageInfo(): Promise<void> },
+      'loadPackageInfo',
+    ).mockRejectedValue(new Error('no package info'));
 
     await expect(initServices()).resolves.toBeUndefined();
     const platform = PlatformService.to;
-    expect(platform.packageInfo).toEqual({ appName: '', packageName: '', version: '', buildNumber: '', buildSignature: '' });
-    expect([platform.deviceName, platform.deviceId, platform.deviceManufacturer, platform.deviceSystemVersion]).toEqual(['', '', '', '']);
+    expect(platform.packageInfo).toEqual({
+      appName: '',
+      packageName: '',
+      version: '',
+      buildNumber: '',
+      buildSignature: '',
+    });
+    expect([platform.deviceName, platform.deviceId, platform.deviceManufacturer, platform.deviceSystemVersion]).toEqual(
+      ['', '', '', ''],
+    );
     expect(platform.isPhysicalDevice).toBe(false);
     await vi.waitFor(() => expect(bed.reports.exceptions.map((e) => e.error)).toEqual(['Error: no package info']));
   });

@@ -80,7 +80,12 @@ describe('LatestRun', () => {
         if (await mayWrite()) written.push(name);
       }),
     );
-    const results = started.map((run) => run.then(() => 'ok' as const, () => 'fail' as const));
+    const results = started.map((run) =>
+      run.then(
+        () => 'ok' as const,
+        () => 'fail' as const,
+      ),
+    );
     for (const read of reads) read.resolve();
     // The third is out and ends first, then whichever is next in line.
     for (let i = 2; i >= 0; i--) {

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DailyNotification, NotificationClient, NotificationSettings } from '../libs/notifications/local-notifications';
+import type {
+  DailyNotification,
+  NotificationClient,
+  NotificationSettings,
+} from '../libs/notifications/local-notifications';
 import { Notifications } from '../libs/notifications/local-notifications';
 import { alarmDbApiSpec } from '../host_api/db-apis';
 import { answer, failure, NotificationSchedulerStandIn, usePlatformPerTest } from '../testing/host-bed';
@@ -35,7 +39,13 @@ describe('_nextInstance', () => {
     ['a passed time goes to tomorrow', local(2025, 3, 5, 9, 0), 7, 30, local(2025, 3, 6, 7, 30)],
     ['a time still ahead stays today', local(2025, 3, 5, 20, 59), 21, 0, local(2025, 3, 5, 21, 0)],
     ['a time equal to now stays', local(2025, 3, 5, 21, 0), 21, 0, local(2025, 3, 5, 21, 0)],
-    ['one millisecond late goes to tomorrow', new Date(local(2025, 3, 5, 21, 0).getTime() + 1), 21, 0, local(2025, 3, 6, 21, 0)],
+    [
+      'one millisecond late goes to tomorrow',
+      new Date(local(2025, 3, 5, 21, 0).getTime() + 1),
+      21,
+      0,
+      local(2025, 3, 6, 21, 0),
+    ],
     ['across a month end', local(2025, 1, 31, 23, 0), 7, 0, local(2025, 2, 1, 7, 0)],
     ['across a leap day', local(2024, 2, 28, 23, 0), 0, 0, local(2024, 2, 29, 0, 0)],
     ['across a year end', local(2025, 12, 31, 22, 0), 6, 15, local(2026, 1, 1, 6, 15)],
@@ -65,9 +75,13 @@ describe('_nextInstance', () => {
 
 /** The pending notifications as (id, hh:mm) pairs. */
 const pendingTimes = () =>
-  bed.platform.notifications.pending.map((n) => `${n.id}@${String(n.hour).padStart(2, '0')}:${String(n.minute).padStart(2, '0')}`);
+  bed.platform.notifications.pending.map(
+    (n) => `${n.id}@${String(n.hour).padStart(2, '0')}:${String(n.minute).padStart(2, '0')}`,
+  );
 
-async function startServices(userUuid = 'u1'): Promise<{ alarms: TallyAlarmDataService; notifications: NotificationService }> {
+async function startServices(
+  userUuid = 'u1',
+): Promise<{ alarms: TallyAlarmDataService; notifications: NotificationService }> {
   const auth = new AuthService();
   auth.user.value = aUser({ uuid: userUuid });
   Registry.put(AuthService, auth);
@@ -79,7 +93,8 @@ async function startServices(userUuid = 'u1'): Promise<{ alarms: TallyAlarmDataS
   return { alarms, notifications };
 }
 
-const store = (...alarms: ReturnType<typeof anAlarm>[]) => Promise.all(alarms.map((a) => new AlarmRepository().save(a)));
+const store = (...alarms: ReturnType<typeof anAlarm>[]) =>
+  Promise.all(alarms.map((a) => new AlarmRepository().save(a)));
 
 describe('reminder notifications', () => {
   beforeEach(() => {
@@ -275,7 +290,7 @@ class HeldScheduling implements NotificationClient {
 
   scheduleDaily(n: DailyNotification): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.held.push(() => this.inner.scheduleDaily(n).then(resolve, reject));
+      this.held.push(() => void this.inner.scheduleDaily(n).then(resolve, reject));
     });
   }
 

@@ -46,7 +46,13 @@ const deviceFields = (p: PlatformService) => ({
   deviceSystemVersion: p.deviceSystemVersion,
 });
 
-const untouched = { deviceName: '', deviceManufacturer: '', deviceId: '', isPhysicalDevice: false, deviceSystemVersion: '' };
+const untouched = {
+  deviceName: '',
+  deviceManufacturer: '',
+  deviceId: '',
+  isPhysicalDevice: false,
+  deviceSystemVersion: '',
+};
 
 describe('PlatformService.init', () => {
   it.each<[AppPlatform, string]>([
@@ -57,7 +63,13 @@ describe('PlatformService.init', () => {
     PlatformUtil.override(system);
     const service = await new PlatformService().init();
     expect(bed.platform.deviceInfo.calls).toEqual([]);
-    expect(service.packageInfo).toEqual({ appName: '', packageName: '', version: '', buildNumber: '', buildSignature: '' });
+    expect(service.packageInfo).toEqual({
+      appName: '',
+      packageName: '',
+      version: '',
+      buildNumber: '',
+      buildSignature: '',
+    });
     expect(deviceFields(service)).toEqual(untouched);
     expect(service.deviceType).toBe(type);
   });
@@ -66,7 +78,13 @@ describe('PlatformService.init', () => {
     [
       'android',
       xiaomi,
-      { deviceName: 'Mi%2010', deviceManufacturer: 'Xiaomi', deviceId: 'a1b2c3', isPhysicalDevice: true, deviceSystemVersion: '13' },
+      {
+        deviceName: 'Mi%2010',
+        deviceManufacturer: 'Xiaomi',
+        deviceId: 'a1b2c3',
+        isPhysicalDevice: true,
+        deviceSystemVersion: '13',
+      },
     ],
     [
       'ios',
@@ -82,9 +100,19 @@ describe('PlatformService.init', () => {
     [
       'android',
       { model: 'Redmi K40 [5G]', manufacturer: null, systemVersion: undefined, id: null, isPhysicalDevice: null },
-      { deviceName: 'Redmi%20K40%20%5B5G%5D', deviceManufacturer: '', deviceId: '', isPhysicalDevice: false, deviceSystemVersion: '' },
+      {
+        deviceName: 'Redmi%20K40%20%5B5G%5D',
+        deviceManufacturer: '',
+        deviceId: '',
+        isPhysicalDevice: false,
+        deviceSystemVersion: '',
+      },
     ],
-    ['ios', {}, { deviceName: '', deviceManufacturer: 'APPLE', deviceId: '', isPhysicalDevice: false, deviceSystemVersion: '' }],
+    [
+      'ios',
+      {},
+      { deviceName: '', deviceManufacturer: 'APPLE', deviceId: '', isPhysicalDevice: false, deviceSystemVersion: '' },
+    ],
   ])('after consent on %s stores %j as %j', async (system, facts, expected) => {
     PlatformUtil.override(system);
     bed.platform.deviceInfo.factsAnswer = facts;

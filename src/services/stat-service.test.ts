@@ -128,7 +128,13 @@ describe('StatService.init', () => {
     expect(bed.platform.oneTapLogin.calls).toEqual([
       {
         method: 'setup',
-        setup: { appKey: SdkConfig.jPushAppKey, channel: 'APPLE', useAdvertisingId: false, timeoutMs: 10000, controlWifiSwitch: true },
+        setup: {
+          appKey: SdkConfig.jPushAppKey,
+          channel: 'APPLE',
+          useAdvertisingId: false,
+          timeoutMs: 10000,
+          controlWifiSwitch: true,
+        },
       },
       { method: 'setDebugMode', on: false },
     ]);
@@ -218,7 +224,12 @@ describe('StatService.init', () => {
     bed.platform.push.failNext('addEventHandlers', new Error('no such events'));
     new StatService().init();
     await settle();
-    expect(bed.platform.push.calls.map((c) => c.method)).toEqual(['addEventHandlers', 'setup', 'registrationId', 'setBadge']);
+    expect(bed.platform.push.calls.map((c) => c.method)).toEqual([
+      'addEventHandlers',
+      'setup',
+      'registrationId',
+      'setBadge',
+    ]);
     expect(bed.reports.exceptions).toEqual([]);
   });
 });

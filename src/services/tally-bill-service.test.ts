@@ -57,9 +57,15 @@ describe('TallyBillService.update', () => {
     await store(aBill({ uuid: 'only', date: T - DAY }));
     const { bills: service } = await startServices();
     const expenditure = service.expenditureBillList.value;
-    expect(pair(service.expenditureYearBill, service.expenditureYearTabs)).toEqual(same(buildYearPeriods(expenditure, T)));
-    expect(pair(service.expenditureMonthBill, service.expenditureMonthTabs)).toEqual(same(buildMonthPeriods(expenditure, T)));
-    expect(pair(service.expenditureWeekBill, service.expenditureWeekTabs)).toEqual(same(buildWeekPeriods(expenditure, T)));
+    expect(pair(service.expenditureYearBill, service.expenditureYearTabs)).toEqual(
+      same(buildYearPeriods(expenditure, T)),
+    );
+    expect(pair(service.expenditureMonthBill, service.expenditureMonthTabs)).toEqual(
+      same(buildMonthPeriods(expenditure, T)),
+    );
+    expect(pair(service.expenditureWeekBill, service.expenditureWeekTabs)).toEqual(
+      same(buildWeekPeriods(expenditure, T)),
+    );
     for (const [data, tabs] of [
       [service.expenditureYearBill, service.expenditureYearTabs],
       [service.expenditureMonthBill, service.expenditureMonthTabs],
@@ -80,8 +86,16 @@ describe('TallyBillService.update', () => {
     ['no bills: the date stays', [], T],
     ['income only', [aBill({ uuid: 'i', type: '1', date: T - 5 * DAY })], T - 5 * DAY],
     ['expenditure only', [aBill({ uuid: 'e', date: T - 6 * DAY })], T - 6 * DAY],
-    ['income strictly later', [aBill({ uuid: 'i', type: '1', date: T - DAY }), aBill({ uuid: 'e', date: T - 2 * DAY })], T - DAY],
-    ['expenditure later', [aBill({ uuid: 'i', type: '1', date: T - 2 * DAY }), aBill({ uuid: 'e', date: T - DAY })], T - DAY],
+    [
+      'income strictly later',
+      [aBill({ uuid: 'i', type: '1', date: T - DAY }), aBill({ uuid: 'e', date: T - 2 * DAY })],
+      T - DAY,
+    ],
+    [
+      'expenditure later',
+      [aBill({ uuid: 'i', type: '1', date: T - 2 * DAY }), aBill({ uuid: 'e', date: T - DAY })],
+      T - DAY,
+    ],
     ['a tie', [aBill({ uuid: 'i', type: '1', date: T - DAY }), aBill({ uuid: 'e', date: T - DAY })], T - DAY],
   ])('lastBillDate, %s', async (_name, bills, expected) => {
     Clock.set(T);
@@ -145,7 +159,8 @@ describe('TallyBillService.update', () => {
 });
 
 describe('TallyBillService.update: a first load of many bills', () => {
-  const at = (y: number, m: number, d: number, h = 0, min = 0, sec = 0, ms = 0) => new Date(y, m - 1, d, h, min, sec, ms).getTime();
+  const at = (y: number, m: number, d: number, h = 0, min = 0, sec = 0, ms = 0) =>
+    new Date(y, m - 1, d, h, min, sec, ms).getTime();
 
   /** Years of bills before June 2025, a newest month split between both lists, and the month's edges. */
   const history = () => {
@@ -170,7 +185,10 @@ describe('TallyBillService.update: a first load of many bills', () => {
     const service = TallyBillService.register();
     const published: { income: string[]; expenditure: string[] }[] = [];
     const note = () =>
-      published.push({ income: uuids(service.incomeBillList.value), expenditure: uuids(service.expenditureBillList.value) });
+      published.push({
+        income: uuids(service.incomeBillList.value),
+        expenditure: uuids(service.expenditureBillList.value),
+      });
     const stop = watch([service.incomeBillList, service.expenditureBillList], note, { flush: 'sync' });
     return { service, published, stop };
   }
@@ -270,7 +288,9 @@ describe('TallyBillService.update: a first load of many bills', () => {
       expenditure: uuids(await new BillRepository().getExpenditureBillData('u1')),
     });
     expect(service.expenditureBillList.value).toHaveLength(643);
-    await vi.waitFor(() => expect(reports.exceptions.map((r) => r.error)).toEqual([expect.stringContaining('disk full')]));
+    await vi.waitFor(() =>
+      expect(reports.exceptions.map((r) => r.error)).toEqual([expect.stringContaining('disk full')]),
+    );
   });
 });
 
@@ -281,7 +301,9 @@ describe('logout', () => {
     await new CategoryRepository().save(aCategory());
     const { bills: service, categories } = await startServices();
     expect(categories.expenditureCategoryList.value).toHaveLength(1);
-    expect(logoutReloadOrder().indexOf(TallyBillService)).toBeLessThan(logoutReloadOrder().indexOf(TallyCategoryService));
+    expect(logoutReloadOrder().indexOf(TallyBillService)).toBeLessThan(
+      logoutReloadOrder().indexOf(TallyCategoryService),
+    );
     await AuthService.to.logout();
     expect(service.incomeBillList.value).toEqual([]);
     expect(service.expenditureBillList.value).toEqual([]);

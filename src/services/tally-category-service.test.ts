@@ -109,7 +109,8 @@ describe('TallyCategoryService.deleteSoftly and reAddSoftly', () => {
     return { categories, category: list.value[0] };
   }
 
-  const storedC = async (isDeleted: boolean) => (await new CategoryRepository().findByType('u1', '2', isDeleted))[0]?.toJson();
+  const storedC = async (isDeleted: boolean) =>
+    (await new CategoryRepository().findByType('u1', '2', isDeleted))[0]?.toJson();
 
   it.each(cases)('$op stores a stamped copy; the shown category changes only with the reload', async ({ op, from }) => {
     const { categories, category } = await shown(from);
@@ -120,14 +121,17 @@ describe('TallyCategoryService.deleteSoftly and reAddSoftly', () => {
     expect(await storedC(!from)).toEqual({ ...before, isDeleted: !from, isSynced: false, version: T + 5 });
   });
 
-  it.each(cases)('a failed $op fails and leaves the shown category and the store as they were', async ({ op, from }) => {
-    const { categories, category } = await shown(from);
-    const before = category.toJson();
-    answer(host(), categoryDbApiSpec, 'update', failure('db-error', 'disk full'));
-    await expect(categories[op](category)).rejects.toThrow('disk full');
-    expect(category.toJson()).toEqual(before);
-    expect(await storedC(from)).toEqual(before);
-  });
+  it.each(cases)(
+    'a failed $op fails and leaves the shown category and the store as they were',
+    async ({ op, from }) => {
+      const { categories, category } = await shown(from);
+      const before = category.toJson();
+      answer(host(), categoryDbApiSpec, 'update', failure('db-error', 'disk full'));
+      await expect(categories[op](category)).rejects.toThrow('disk full');
+      expect(category.toJson()).toEqual(before);
+      expect(await storedC(from)).toEqual(before);
+    },
+  );
 });
 
 describe('TallyCategoryService.updateCategoryList', () => {

@@ -124,7 +124,16 @@ export function usePlatformPerTest(): PlatformBed {
 export const result = (value: unknown) => new Map<string, unknown>([['result', value]]);
 
 export const failure = (code: string, message: string | null, details: unknown = null) =>
-  new Map<string, unknown>([['error', new Map<string, unknown>([['code', code], ['message', message], ['details', details]])]]);
+  new Map<string, unknown>([
+    [
+      'error',
+      new Map<string, unknown>([
+        ['code', code],
+        ['message', message],
+        ['details', details],
+      ]),
+    ],
+  ]);
 
 /**
  * Answers one operation with a fixed reply, encoded with the interface's

@@ -59,7 +59,9 @@ export async function mountStack(): Promise<MountedStack> {
 /** The element whose own text is `text` (buttons, labels). */
 export function byText(root: Element, text: string): HTMLElement {
   const all = Array.from(root.querySelectorAll<HTMLElement>('*'));
-  const hit = all.find((el) => el.textContent?.trim() === text && Array.from(el.children).every((c) => c.textContent?.trim() !== text));
+  const hit = all.find(
+    (el) => el.textContent?.trim() === text && Array.from(el.children).every((c) => c.textContent?.trim() !== text),
+  );
   if (!hit) throw new Error(`no element with the text ${text}`);
   return hit;
 }

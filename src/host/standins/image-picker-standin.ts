@@ -1,7 +1,12 @@
 import type { ImagePicker, PickedImage, PickLimits } from '../../libs/image-picker/image-picker';
 
 /** The largest size within the bounds with the picture's proportions; never enlarges. */
-export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
   if (scale >= 1) return { width, height };
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
@@ -56,7 +61,9 @@ export class ImagePickerStandIn implements ImagePicker {
     if (!context) throw new Error('No 2D canvas to shrink the picture with');
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     bitmap.close?.();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', limits.quality / 100));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', limits.quality / 100),
+    );
     if (!blob) throw new Error('The picture could not be encoded');
     const url = URL.createObjectURL(blob);
     return { path: url, webPath: url };

@@ -46,7 +46,9 @@ describe('AppleSignInStandIn', () => {
     const apple = new AppleSignInStandIn({ available: true, answer });
     const credential = await apple.requestCredential({ scopes: ['email', 'fullName'], state: 'st' });
     expect(credential).toMatchObject(expected);
-    expect(apple.calls).toEqual([{ method: 'requestCredential', request: { scopes: ['email', 'fullName'], state: 'st' } }]);
+    expect(apple.calls).toEqual([
+      { method: 'requestCredential', request: { scopes: ['email', 'fullName'], state: 'st' } },
+    ]);
   });
 
   it('turns a failure it is told of into a failed authorisation', async () => {

@@ -25,7 +25,11 @@ describe('through a host that answers both channels', () => {
   });
 
   it.each([
-    ['line breaks and Chinese', 'Exception: 账单保存失败\n第二行\r\n第三行', '#0 main (package:app/main.dart:10)\n#1 …'],
+    [
+      'line breaks and Chinese',
+      'Exception: 账单保存失败\n第二行\r\n第三行',
+      '#0 main (package:app/main.dart:10)\n#1 …',
+    ],
     ['empty texts', '', ''],
     ['outside the basic plane', 'emoji 💸 and 𠮷', 'at 𠮷 (x.ts:1:1)'],
   ])('an exception report with %s arrives unchanged, error first', async (_, error, stack) => {

@@ -1,6 +1,6 @@
 import { slot } from '../../utils/slot';
 
-// What the app needs of JiGuang's one-tap login SDK: for now only its set-up.
+// What the app needs of JiGuang's one-tap login SDK: only its set-up at start.
 
 export interface OneTapLoginSetup {
   appKey: string;

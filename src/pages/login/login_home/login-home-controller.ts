@@ -68,9 +68,7 @@ export class LoginHomeController {
     if (this.closed) return;
     // A second run ("同意" tapped twice) replaces the listening instead of adding one.
     this.subscription?.();
-    this.subscription = WeChat.get().responses.subscribe(
-      distinctResponses((response) => this.onWxResponse(response)),
-    );
+    this.subscription = WeChat.get().responses.subscribe(distinctResponses((response) => this.onWxResponse(response)));
   }
 
   /** Only our own authorisation, with a code, starts a login. */

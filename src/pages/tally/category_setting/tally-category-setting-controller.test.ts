@@ -68,10 +68,24 @@ describe('TallyCategorySettingController', () => {
     const c = await open();
     c.recordCallback(0, 1);
     expect(uuids(categories.expenditureCategoryList.value)).toEqual(['e1', 'e0', 'e2', 'e3']);
-    await vi.waitFor(async () => expect(await stored()).toEqual([['e1', 0], ['e0', 1], ['e2', 2], ['e3', 3]]));
+    await vi.waitFor(async () =>
+      expect(await stored()).toEqual([
+        ['e1', 0],
+        ['e0', 1],
+        ['e2', 2],
+        ['e3', 3],
+      ]),
+    );
     c.recordCallback(1, 2);
     expect(uuids(c.list.value)).toEqual(['e1', 'e2', 'e0', 'e3']);
-    await vi.waitFor(async () => expect(await stored()).toEqual([['e1', 0], ['e2', 1], ['e0', 2], ['e3', 3]]));
+    await vi.waitFor(async () =>
+      expect(await stored()).toEqual([
+        ['e1', 0],
+        ['e2', 1],
+        ['e0', 2],
+        ['e3', 3],
+      ]),
+    );
     expect(c.list.value.map((x) => x.sortOrder)).toEqual([0, 1, 2, 3]);
     expect((await new CategoryRepository().findByType('u1', '1')).map((x) => x.isSynced)).toEqual([true]);
   });

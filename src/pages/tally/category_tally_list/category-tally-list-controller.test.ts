@@ -28,7 +28,10 @@ const D = new Date(2025, 5, 18).getTime();
 
 // Food is an expenditure category; one income bill was filed under it too.
 const fixture = () => ({
-  categories: [aCategory({ uuid: 'food', type: '2', name: '餐饮' }), aCategory({ uuid: 'salary', type: '1', name: '工资' })],
+  categories: [
+    aCategory({ uuid: 'food', type: '2', name: '餐饮' }),
+    aCategory({ uuid: 'salary', type: '1', name: '工资' }),
+  ],
   bills: [
     aBill({ uuid: 'e-morning', categoryUuid: 'food', date: D + 10 * HOUR, amount: 1000 }),
     aBill({ uuid: 'e-evening', categoryUuid: 'food', date: D + 18 * HOUR, amount: 250 }),
@@ -98,7 +101,10 @@ describe('CategoryTallyListController', () => {
 
   it('groups both kinds of the category by day, newest first, with each day sums', async () => {
     const c = await open({ id: 'food', type: '2', title: '餐饮' });
-    const order = () => [bills.incomeBillList.value.map((b) => b.uuid), bills.expenditureBillList.value.map((b) => b.uuid)];
+    const order = () => [
+      bills.incomeBillList.value.map((b) => b.uuid),
+      bills.expenditureBillList.value.map((b) => b.uuid),
+    ];
     const before = order();
     const data = c.data;
     const ids = (x: TallyData | Bill[]) => (Array.isArray(x) ? x.map((b) => b.uuid) : x);
@@ -139,21 +145,24 @@ describe('CategoryTallyListController', () => {
     await vi.waitFor(() => expect(categories.getExpenditureCategoryById('food')).toBeNull());
   });
 
-  it.each([['1'], [''], ['anything']])('type %j takes the income path: bills first, then the category', async (type) => {
-    const c = await open({ id: 'salary', type, title: '工资' });
-    let now = T;
-    Clock.set(() => now++);
-    await c.deleteData();
-    const category = await deletedCategory('salary');
-    const deleted = await Promise.all(['i-salary-1', 'i-salary-2'].map(stored));
-    expect(category?.isDeleted).toBe(true);
-    for (const bill of deleted) {
-      expect(bill?.isDeleted).toBe(true);
-      expect(bill!.version).toBeLessThan(category!.version);
-    }
-    expect(syncs).toEqual(['categories', 'bills']);
-    expect(stack.topPage?.name).toBe('/tally-category-setting');
-  });
+  it.each([['1'], [''], ['anything']])(
+    'type %j takes the income path: bills first, then the category',
+    async (type) => {
+      const c = await open({ id: 'salary', type, title: '工资' });
+      let now = T;
+      Clock.set(() => now++);
+      await c.deleteData();
+      const category = await deletedCategory('salary');
+      const deleted = await Promise.all(['i-salary-1', 'i-salary-2'].map(stored));
+      expect(category?.isDeleted).toBe(true);
+      for (const bill of deleted) {
+        expect(bill?.isDeleted).toBe(true);
+        expect(bill!.version).toBeLessThan(category!.version);
+      }
+      expect(syncs).toEqual(['categories', 'bills']);
+      expect(stack.topPage?.name).toBe('/tally-category-setting');
+    },
+  );
 
   // Expenditure: the category's write fails, before any bill. Income: the
   // second bill's write fails, after the first bill is stored.

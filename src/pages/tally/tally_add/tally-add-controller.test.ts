@@ -97,9 +97,21 @@ describe('TallyAddController.initData', () => {
 describe('TallyAddController', () => {
   it('the selection: getters fall back while nothing is chosen and follow the chosen category', async () => {
     const c = await open();
-    expect([c.selectCategoryId, c.selectName, c.selectIcon, c.selectType, c.selectIsSystem]).toEqual(['', '', '', '', false]);
+    expect([c.selectCategoryId, c.selectName, c.selectIcon, c.selectType, c.selectIsSystem]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      false,
+    ]);
     c.changeSelectIcon(aCategory({ uuid: 'mine', name: '宠物', icon: '077', type: '1', isSystem: false }));
-    expect([c.selectCategoryId, c.selectName, c.selectIcon, c.selectType, c.selectIsSystem]).toEqual(['mine', '宠物', '077', '1', false]);
+    expect([c.selectCategoryId, c.selectName, c.selectIcon, c.selectType, c.selectIsSystem]).toEqual([
+      'mine',
+      '宠物',
+      '077',
+      '1',
+      false,
+    ]);
     c.changeSelectIcon(food);
     expect(c.selectIsSystem).toBe(true);
   });

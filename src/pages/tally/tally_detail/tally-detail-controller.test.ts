@@ -34,7 +34,9 @@ async function openDetail(params: Record<string, string>): Promise<TallyDetailCo
   RouteUtil.attach(stack);
   void stack.push('/tally-home');
   await vi.advanceTimersByTimeAsync(400);
-  void stack.push(params.billId === undefined ? '/tally-bill-detail' : `/tally-bill-detail?billId=${params.billId}&type=2`);
+  void stack.push(
+    params.billId === undefined ? '/tally-bill-detail' : `/tally-bill-detail?billId=${params.billId}&type=2`,
+  );
   await vi.advanceTimersByTimeAsync(300);
   const c = TallyDetailController.to;
   c.initParams(stack.topPage!.query);
@@ -53,7 +55,6 @@ async function dialogShown(): Promise<void> {
 }
 
 const stored = (uuid: string) => new BillRepository().findByUuid(uuid);
-
 
 describe('TallyDetailController: the bill shown', () => {
   it.each<[string, Record<string, string>, string | null, string[]]>([

@@ -68,7 +68,9 @@ describe('QbKeyboardPopup', () => {
   it('a new bill: 0, the day key 今天 with its picture, an empty remark with its hint, sixteen keys', async () => {
     const root = await mountKeypad();
     expect(value(root)).toBe('0');
-    const labels = Array.from(root.querySelectorAll('button')).map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim());
+    const labels = Array.from(root.querySelectorAll('button')).map(
+      (b) => b.getAttribute('aria-label') ?? b.textContent?.trim(),
+    );
     expect(labels).toEqual(['1', '2', '3', '今天', '4', '5', '6', '+', '7', '8', '9', '-', '.', '0', '删除', '完成']);
     expect(key(root, 3).querySelector('.highlight-icon')).not.toBeNull();
     const remark = root.querySelector<HTMLInputElement>('input')!;
@@ -106,8 +108,14 @@ describe('QbKeyboardPopup', () => {
   });
 
   it('the day key opens the picker at today: cancel keeps the bill’s day, confirm takes today', async () => {
-    const root = await mountKeypad({ bill: aBill({ type: '2', amount: 1250, remark: '', date: new Date(2025, 2, 5, 9).getTime() }) });
-    expect([value(root), key(root, 3).textContent?.trim(), root.querySelector('input')!.value]).toEqual(['12.50', '25/3/5', '']);
+    const root = await mountKeypad({
+      bill: aBill({ type: '2', amount: 1250, remark: '', date: new Date(2025, 2, 5, 9).getTime() }),
+    });
+    expect([value(root), key(root, 3).textContent?.trim(), root.querySelector('input')!.value]).toEqual([
+      '12.50',
+      '25/3/5',
+      '',
+    ]);
     expect(key(root, 3).querySelector('.highlight-icon')).toBeNull();
 
     key(root, 3).click();

@@ -18,7 +18,19 @@ export const DELETE_KEY = 14;
 
 /** Labels of the keys that show a fixed text, by grid index. */
 export const KEY_TEXTS: Readonly<Record<number, string>> = {
-  0: '1', 1: '2', 2: '3', 4: '4', 5: '5', 6: '6', 7: '+', 8: '7', 9: '8', 10: '9', 11: '-', 12: '.', 13: '0',
+  0: '1',
+  1: '2',
+  2: '3',
+  4: '4',
+  5: '5',
+  6: '6',
+  7: '+',
+  8: '7',
+  9: '8',
+  10: '9',
+  11: '-',
+  12: '.',
+  13: '0',
 };
 
 const RELATIVE_DAYS = ['今天', '昨天', '前天'];
