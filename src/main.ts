@@ -9,7 +9,6 @@ import StartErrorPage from './pages/start_error/StartErrorPage.vue';
 import { guardApp, installErrorGuard, reportUncaught } from './common/error-guard';
 import { createNavigation } from './common/navigation';
 import { installPlatform, type PlatformSet } from './libs/install';
-import { nativePlatform } from './libs/native-libs';
 import { initServices } from './services/init-services';
 import { applyTheme } from './themes/themes';
 import { AuthService } from './services/auth-service';
@@ -18,7 +17,8 @@ let app: VueApp | null = null;
 
 /** The one choice between the phone's shell and the browser's stand-ins. */
 async function platformSet(): Promise<PlatformSet> {
-  if (Capacitor.isNativePlatform()) return nativePlatform();
+  // Each side loads only its own set: a browser never needs the Capacitor plugins, nor a phone the stand-ins.
+  if (Capacitor.isNativePlatform()) return (await import('./libs/native-libs')).nativePlatform();
   const { openBrowserPlatform } = await import('./host/browser-host');
   return (await openBrowserPlatform({ onExit: () => app?.unmount() })).set;
 }
