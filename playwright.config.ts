@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-const PORT = Number(process.env.E2E_PORT ?? 4173);
+// A port of their own: `npm start` serves on 4173 and the bench on 4191, and a
+// test run must never find one of those builds and test it instead.
+const PORT = Number(process.env.E2E_PORT ?? 4183);
 
 // Playwright's own browser downloads are unavailable here; use the system Chromium.
 function findChromium(): string | undefined {
@@ -45,7 +47,8 @@ export default defineConfig({
   webServer: {
     command: `npx --no-install vite build && npx --no-install vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: !process.env.CI,
+    // A server already on the port would be some other build; fail instead.
+    reuseExistingServer: false,
     timeout: 120_000,
   },
 });

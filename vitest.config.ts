@@ -16,7 +16,6 @@ export default mergeConfig(
     test: {
       environment: 'node',
       setupFiles: ['src/test-setup.ts'],
-      passWithNoTests: true,
       projects: [
         {
           extends: true,

@@ -64,7 +64,11 @@ export async function hostBench(): Promise<number> {
       rounds: 5,
       baseline: bare,
       // Without its kept reply the host reads, builds and encodes every row.
-      candidate: { label: 'BillRepository.getExpenditureBillData', run: listed, prepare: () => host.database.table('replies').clear() },
+      candidate: {
+        label: 'BillRepository.getExpenditureBillData',
+        run: listed,
+        prepare: () => host.database.table('replies').clear(),
+      },
     });
     await measure({
       name: 'host: listing 36,500 bills, kept reply',

@@ -10,7 +10,8 @@ export const row = (page: Page, name: string) => rows(page).filter({ hasText: na
 export const today = (page: Page) => home(page).locator('section.day').filter({ hasText: '今天' });
 export const total = (page: Page, kind: 'income' | 'expenditure') => home(page).locator(`[data-total="${kind}"]`);
 /** A showing toast; earlier ones may linger in the page while they fade. */
-export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true }).first();
+export const toast = (page: Page, text: string) =>
+  page.locator('.van-toast').filter({ hasText: text, visible: true }).first();
 
 /** Today in the page's own zone: the weekday and the detail page's date text. */
 export async function todayTexts(page: Page): Promise<{ weekday: string; dateText: string }> {
@@ -27,8 +28,14 @@ export async function type(page: Page, keys: string): Promise<void> {
   for (const key of keys) await entry(page).getByRole('button', { name: key, exact: true }).click();
 }
 
-/** From the home screen's add button to the saved bill, back on the home screen. */
-export async function addBill(page: Page, options: { tab?: '收入'; category: string; amount: string; remark?: string }) {
+/**
+ * From the home screen's add button to the saved bill, back on the home
+ * screen. An amount such as "12+3" is worked out with "=" before "完成".
+ */
+export async function addBill(
+  page: Page,
+  options: { tab?: '收入'; category: string; amount: string; remark?: string },
+) {
   // The toast of the last save has gone, so the one awaited below is this save's.
   await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
   await home(page).getByRole('button', { name: '记一笔' }).click();
@@ -37,8 +44,8 @@ export async function addBill(page: Page, options: { tab?: '收入'; category: s
   await entry(page).getByText(options.category, { exact: true }).click();
   await type(page, options.amount);
   if (options.remark) await entry(page).getByPlaceholder('点击填写备注').fill(options.remark);
+  if (/.[+-]/.test(options.amount)) await entry(page).getByRole('button', { name: '=', exact: true }).click();
   await entry(page).getByRole('button', { name: '完成', exact: true }).click();
   await expect(toast(page, '添加成功')).toBeVisible();
   await expect(entry(page)).toHaveCount(0);
 }
-

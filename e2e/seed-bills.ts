@@ -38,9 +38,22 @@ export async function seedBills(page: Page, count: number, guest: boolean): Prom
       if (guest) {
         tx.objectStore('settings').put({ key: 'isNotFiSst', value: true });
         tx.objectStore('user').put({
-          uuid: userUuid, version: now, token: null, gender: null, username: null, mobile: null, birthYear: null,
-          avatarKey: null, modifiedAt: now, bindApple: false, bindWeChat: false, theme: 'default',
-          detailSwitch: true, soundSwitch: true, defaultBookName: '默认账本', defaultBookUuid: bookUuid,
+          uuid: userUuid,
+          version: now,
+          token: null,
+          gender: null,
+          username: null,
+          mobile: null,
+          birthYear: null,
+          avatarKey: null,
+          modifiedAt: now,
+          bindApple: false,
+          bindWeChat: false,
+          theme: 'default',
+          detailSwitch: true,
+          soundSwitch: true,
+          defaultBookName: '默认账本',
+          defaultBookUuid: bookUuid,
         });
       }
       const month = new Date(now);
@@ -52,10 +65,24 @@ export async function seedBills(page: Page, count: number, guest: boolean): Prom
         const amount = 100 + (i % 5000);
         const date = now - Math.floor(i / 10) * 86_400_000 - (i % 10) * 3_600_000;
         bills.put({
-          uuid: crypto.randomUUID(), version: now - i, icon: income ? '015' : '001', name: income ? '工资' : '餐饮',
-          bookUuid, isSystem: true, categoryUuid: income ? 'income-cat' : 'food-cat',
-          amount, date, type: income ? '1' : '2', remark: i % 3 === 0 ? '午饭' : '', isDeleted: false, isSynced: true,
-          userUuid, firstAddAt: now - i, modifiedAt: now - i, isDeleted01: 0, isSynced01: 1,
+          uuid: crypto.randomUUID(),
+          version: now - i,
+          icon: income ? '015' : '001',
+          name: income ? '工资' : '餐饮',
+          bookUuid,
+          isSystem: true,
+          categoryUuid: income ? 'income-cat' : 'food-cat',
+          amount,
+          date,
+          type: income ? '1' : '2',
+          remark: i % 3 === 0 ? '午饭' : '',
+          isDeleted: false,
+          isSynced: true,
+          userUuid,
+          firstAddAt: now - i,
+          modifiedAt: now - i,
+          isDeleted01: 0,
+          isSynced01: 1,
         });
         const d = new Date(date);
         if (d.getFullYear() === month.getFullYear() && d.getMonth() === month.getMonth()) {

@@ -51,9 +51,7 @@ export async function ensureDependencies() {
   if (!stale && hasLock) stale = mtime(lock) > mtime(installedLock);
   if (!stale) return 0;
 
-  return hasLock
-    ? run('npm', ['ci', '--no-audit', '--no-fund'])
-    : run('npm', ['install', '--no-audit', '--no-fund']);
+  return hasLock ? run('npm', ['ci', '--no-audit', '--no-fund']) : run('npm', ['install', '--no-audit', '--no-fund']);
 }
 
 /** The system Chromium used by the browser tests, if any. */

@@ -57,7 +57,8 @@ const svgDoc = (body, viewBox = '0 0 256 256') =>
 // sits in a wider box: 64 units of margin around the 256-unit glyph.
 const PADDED = '-64 -64 384 384';
 
-const baseLayer = (glyph, color = INK, viewBox = undefined) => svgDoc(`<path d="${line(glyph)}" fill="${color}"/>`, viewBox);
+const baseLayer = (glyph, color = INK, viewBox = undefined) =>
+  svgDoc(`<path d="${line(glyph)}" fill="${color}"/>`, viewBox);
 const highlightLayer = (glyph, opacity = 1, viewBox = undefined) =>
   svgDoc(`<path d="${area(glyph)}" fill="${TINT}"${opacity < 1 ? ` opacity="${opacity}"` : ''}/>`, viewBox);
 
@@ -262,7 +263,14 @@ function flatten(d, s = 1, tx = 0, ty = 0) {
         break;
       case 'C':
         while (i < n.length) {
-          const [x1, y1, x2, y2, x, y] = [n[i] + ox(), n[i + 1] + oy(), n[i + 2] + ox(), n[i + 3] + oy(), n[i + 4] + ox(), n[i + 5] + oy()];
+          const [x1, y1, x2, y2, x, y] = [
+            n[i] + ox(),
+            n[i + 1] + oy(),
+            n[i + 2] + ox(),
+            n[i + 3] + oy(),
+            n[i + 4] + ox(),
+            n[i + 5] + oy(),
+          ];
           cubic(x1, y1, x2, y2, x, y);
           lastCtrl = [x2, y2];
           cx = x;
@@ -387,7 +395,12 @@ function coverage(polys, w, h) {
 
 function rgba(hex, alpha = 1) {
   const v = hex.replace('#', '');
-  return [parseInt(v.slice(0, 2), 16) / 255, parseInt(v.slice(2, 4), 16) / 255, parseInt(v.slice(4, 6), 16) / 255, alpha];
+  return [
+    parseInt(v.slice(0, 2), 16) / 255,
+    parseInt(v.slice(2, 4), 16) / 255,
+    parseInt(v.slice(4, 6), 16) / 255,
+    alpha,
+  ];
 }
 
 /**
@@ -565,43 +578,71 @@ write(
 
 const fillGlyph = (name) => line(name, 'fill');
 
-write('female.png', raster(200, 200, [
-  { d: rect(0, 0, 200, 200), color: '#FDE3E8' },
-  { d: fillGlyph('user'), color: '#F7AABC', at: place(150, 100, 110) },
-]));
-write('male.png', raster(200, 200, [
-  { d: rect(0, 0, 200, 200), color: '#DDF3E7' },
-  { d: fillGlyph('user'), color: '#7CC7A4', at: place(150, 100, 110) },
-]));
-write('logo.png', raster(240, 240, [
-  { d: rect(0, 0, 240, 240), color: '#9ADAB6' },
-  { d: fillGlyph('piggy-bank'), color: '#FFFFFF', at: place(160, 120, 124) },
-]));
-write('icon_wechat.png', raster(100, 100, [
-  { d: circle(50, 50, 50), color: '#07C160' },
-  { d: fillGlyph('wechat-logo'), color: '#FFFFFF', at: place(64, 50, 50) },
-]));
-write('icon_wx_friend.png', raster(100, 100, [
-  { d: circle(50, 50, 50), color: '#5B8DEF' },
-  { d: fillGlyph('aperture'), color: '#FFFFFF', at: place(64, 50, 50) },
-]));
-write('tally/icon_wx.png', raster(100, 100, [{ d: fillGlyph('wechat-logo'), color: '#FFFFFF', at: place(100, 50, 50) }]));
-write('icon/icon_login_weixin.png', raster(60, 60, [{ d: fillGlyph('wechat-logo'), color: '#FFFFFF', at: place(60, 30, 30) }]));
+write(
+  'female.png',
+  raster(200, 200, [
+    { d: rect(0, 0, 200, 200), color: '#FDE3E8' },
+    { d: fillGlyph('user'), color: '#F7AABC', at: place(150, 100, 110) },
+  ]),
+);
+write(
+  'male.png',
+  raster(200, 200, [
+    { d: rect(0, 0, 200, 200), color: '#DDF3E7' },
+    { d: fillGlyph('user'), color: '#7CC7A4', at: place(150, 100, 110) },
+  ]),
+);
+write(
+  'logo.png',
+  raster(240, 240, [
+    { d: rect(0, 0, 240, 240), color: '#9ADAB6' },
+    { d: fillGlyph('piggy-bank'), color: '#FFFFFF', at: place(160, 120, 124) },
+  ]),
+);
+write(
+  'icon_wechat.png',
+  raster(100, 100, [
+    { d: circle(50, 50, 50), color: '#07C160' },
+    { d: fillGlyph('wechat-logo'), color: '#FFFFFF', at: place(64, 50, 50) },
+  ]),
+);
+write(
+  'icon_wx_friend.png',
+  raster(100, 100, [
+    { d: circle(50, 50, 50), color: '#5B8DEF' },
+    { d: fillGlyph('aperture'), color: '#FFFFFF', at: place(64, 50, 50) },
+  ]),
+);
+write(
+  'tally/icon_wx.png',
+  raster(100, 100, [{ d: fillGlyph('wechat-logo'), color: '#FFFFFF', at: place(100, 50, 50) }]),
+);
+write(
+  'icon/icon_login_weixin.png',
+  raster(60, 60, [{ d: fillGlyph('wechat-logo'), color: '#FFFFFF', at: place(60, 30, 30) }]),
+);
 write('icon/icon_phone.png', raster(48, 48, [{ d: line('device-mobile'), color: INK, at: place(48, 24, 24) }]));
 write('icon/icon_verified_code.png', raster(48, 48, [{ d: line('shield-check'), color: INK, at: place(48, 24, 24) }]));
 // A disc with the tick cut out; the tick box tints it through a mask.
-write('icon/icon_checked.png', raster(40, 40, [
-  { d: circle(20, 20, 20), color: INK },
-  { d: line('check', 'bold'), erase: true, at: place(26, 20, 20.5) },
-]));
-write('tally/icon_home_money.png', raster(240, 240, [
-  { d: fillGlyph('coins'), color: '#FFFFFF', alpha: 0.35, at: place(240, 120, 120) },
-]));
-write('tally/bg_tally_no_data.png', raster(440, 464, [
-  { d: circle(220, 250, 190), color: '#EEF0F5' },
-  { d: area('receipt'), color: '#E1E4EC', at: place(300, 220, 236) },
-  { d: line('receipt'), color: '#C4C8D2', at: place(300, 220, 236) },
-]));
+write(
+  'icon/icon_checked.png',
+  raster(40, 40, [
+    { d: circle(20, 20, 20), color: INK },
+    { d: line('check', 'bold'), erase: true, at: place(26, 20, 20.5) },
+  ]),
+);
+write(
+  'tally/icon_home_money.png',
+  raster(240, 240, [{ d: fillGlyph('coins'), color: '#FFFFFF', alpha: 0.35, at: place(240, 120, 120) }]),
+);
+write(
+  'tally/bg_tally_no_data.png',
+  raster(440, 464, [
+    { d: circle(220, 250, 190), color: '#EEF0F5' },
+    { d: area('receipt'), color: '#E1E4EC', at: place(300, 220, 236) },
+    { d: line('receipt'), color: '#C4C8D2', at: place(300, 220, 236) },
+  ]),
+);
 
 if (checkOnly && changed > 0) {
   console.error(`${changed} file(s) out of date; run node scripts/gen-icons.mjs`);

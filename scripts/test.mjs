@@ -1,4 +1,4 @@
-// Full check from a fresh machine: install, type-check, lint, unit tests
+// Full check from a fresh machine: install, type-check, lint, layout, unit tests
 // (China time, then the date helpers again under Berlin time), browser tests.
 import { bin, ensureDependencies, findChromium, run } from './ensure-deps.mjs';
 
@@ -26,6 +26,7 @@ const steps = [
   ensureChromium,
   () => run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
   () => run(bin('eslint'), ['.']),
+  () => run(bin('prettier'), ['--check', '.']),
   () => run(bin('vitest'), ['run', '--project', 'main'], { env: { ...process.env, TZ: 'Asia/Shanghai' } }),
   () => run(bin('vitest'), ['run', '--project', 'berlin'], { env: { ...process.env, TZ: 'Europe/Berlin' } }),
   () => run(bin('playwright'), ['test']),

@@ -8,35 +8,27 @@ import App from './App.vue';
 import StartErrorPage from './pages/start_error/StartErrorPage.vue';
 import { guardApp, installErrorGuard, reportUncaught } from './common/error-guard';
 import { createNavigation } from './common/navigation';
-import { Messenger } from './host_api/messenger';
-import { NativeMessenger } from './host_api/native-messenger';
-import { AppExit, NativeAppExit } from './libs/app-exit';
-import { installNativeLibs } from './libs/native-libs';
-import { WeChat } from './libs/wechat/wechat-sdk';
-import { NativeWeChat } from './libs/wechat/native-wechat';
+import { installPlatform, type PlatformSet } from './libs/install';
 import { initServices } from './services/init-services';
 import { applyTheme } from './themes/themes';
 import { AuthService } from './services/auth-service';
 
 let app: VueApp | null = null;
 
-async function connectHost(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    Messenger.set(new NativeMessenger());
-    WeChat.sdk = new NativeWeChat();
-    AppExit.impl = new NativeAppExit();
-    installNativeLibs();
-    return;
-  }
-  const { startBrowserHost } = await import('./host/browser-host');
-  await startBrowserHost({ onExit: () => app?.unmount() });
+/** The one choice between the phone's shell and the browser's stand-ins. */
+async function platformSet(): Promise<PlatformSet> {
+  // Each side loads only its own set: a browser never needs the Capacitor plugins, nor a phone the stand-ins.
+  if (Capacitor.isNativePlatform()) return (await import('./libs/native-libs')).nativePlatform();
+  const { openBrowserPlatform } = await import('./host/browser-host');
+  return (await openBrowserPlatform({ onExit: () => app?.unmount() })).set;
 }
 
 async function main(): Promise<void> {
   installErrorGuard();
   Locale.use('zh-CN', zhCN);
-  await connectHost();
   try {
+    // Inside the guard: a browser that refuses IndexedDB fails right here.
+    installPlatform(await platformSet());
     await initServices();
   } catch (error) {
     // Without the store there is nothing to show; say why instead of a blank screen.

@@ -22,7 +22,10 @@ describe('HighlightIcon', () => {
 
   it('without a shadow picture it draws two layers', () => {
     const w = mount(HighlightIcon, {
-      props: { base: 'assets/images/tally/icon_tally_remark.svg', highlight: 'assets/images/tally/icon_tally_remark_highlight.svg' },
+      props: {
+        base: 'assets/images/tally/icon_tally_remark.svg',
+        highlight: 'assets/images/tally/icon_tally_remark_highlight.svg',
+      },
     });
     expect(stack(w).map((l) => l.layer)).toEqual(['highlight', 'base']);
   });
@@ -30,11 +33,17 @@ describe('HighlightIcon', () => {
   it('masks through one shared rule per picture', () => {
     const a = mount(HighlightIcon, { props: { icon: '002' } });
     const b = mount(HighlightIcon, { props: { icon: '002' } });
-    const classOf = (w: ReturnType<typeof mount>) => w.get('[data-layer=highlight]').classes().find((c) => c.startsWith('qb-picture-'));
+    const classOf = (w: ReturnType<typeof mount>) =>
+      w
+        .get('[data-layer=highlight]')
+        .classes()
+        .find((c) => c.startsWith('qb-picture-'));
     expect(classOf(a)).toBeDefined();
     expect(classOf(b)).toBe(classOf(a));
     const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText));
-    expect(rules.filter((r) => r.includes(`.${classOf(a)}`) && r.includes('icon_tally_category_highlight_002.svg'))).toHaveLength(1);
+    expect(
+      rules.filter((r) => r.includes(`.${classOf(a)}`) && r.includes('icon_tally_category_highlight_002.svg')),
+    ).toHaveLength(1);
   });
 
   it('an icon id the app does not package shows the fallback icon', () => {

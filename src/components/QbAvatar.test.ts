@@ -3,8 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Files, type FileStore } from '../libs/files/file-store';
 import { Gender, User } from '../models/user';
+import { appContextFromServices } from '../common/services-context';
 import { AuthService } from '../services/auth-service';
 import { Registry } from '../utils/service-registry';
+import { appContextKey } from './app-context';
 import QbAvatar from './QbAvatar.vue';
 
 /** The app's file area with one readable avatar. */
@@ -21,15 +23,22 @@ beforeEach(() => {
   auth = new AuthService();
   auth.user.value = new User({ uuid: 'u1', gender: Gender.female });
   Registry.put(AuthService, auth);
-  Files.store = files;
+  Files.set(files);
 });
 afterEach(() => Registry.reset());
 
 const src = (w: ReturnType<typeof mount>) => w.find('img').attributes('src');
 
+/** Mounted as the app's root would provide it. */
+const mountAvatar = () =>
+  mount(QbAvatar, {
+    props: { width: 60, height: 60 },
+    global: { provide: { [appContextKey]: appContextFromServices() } },
+  });
+
 describe('QbAvatar', () => {
   it('without an avatar file shows the default for the gender, and follows a gender change', async () => {
-    const w = mount(QbAvatar, { props: { width: 60, height: 60 } });
+    const w = mountAvatar();
     expect(src(w)).toBe('/assets/images/female.png');
     auth.user.value = new User({ uuid: 'u1', gender: Gender.male });
     await flushPromises();
@@ -37,7 +46,7 @@ describe('QbAvatar', () => {
   });
 
   it('shows the cached file once its path is set, without its parent re-rendering it', async () => {
-    const w = mount(QbAvatar, { props: { width: 60, height: 60 } });
+    const w = mountAvatar();
     auth.avatarUrl.value = '/app-support/avatar/me.jpg';
     await flushPromises();
     expect(src(w)).toBe('blob:me');
@@ -48,7 +57,7 @@ describe('QbAvatar', () => {
     ['cannot be read', '/app-support/avatar/gone.jpg', false],
     ['cannot be decoded', '/app-support/avatar/me.jpg', true],
   ])('a file that %s shows the default for the gender', async (_, path, broken) => {
-    const w = mount(QbAvatar, { props: { width: 60, height: 60 } });
+    const w = mountAvatar();
     auth.avatarUrl.value = path;
     await flushPromises();
     if (broken) await w.find('img').trigger('error');

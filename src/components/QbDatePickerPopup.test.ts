@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VibrateService } from '../services/vibrate-service';
 import { showQbDatePicker } from './qb-date-picker';
-import { byText, mountStack, type MountedStack } from './test-stack';
+import { byText, type MountedStack, mountStack } from '../testing/stack-bed';
 
 let s: MountedStack;
 let vibrations: ReturnType<typeof vi.spyOn>;

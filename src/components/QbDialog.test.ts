@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { showQbDialog } from './qb-dialog';
-import { byText, mountStack, type MountedStack } from './test-stack';
+import { byText, type MountedStack, mountStack } from '../testing/stack-bed';
 
 let s: MountedStack;
 beforeEach(async () => {
@@ -41,7 +41,8 @@ describe('QbDialog', () => {
   it('shows "取消" on the left and "确认" on the right unless told otherwise', async () => {
     void showQbDialog({ content: 'x' });
     await s.settle();
-    const labels = () => Array.from(dialog()!.querySelectorAll<HTMLElement>('.action')).map((b) => b.textContent?.trim());
+    const labels = () =>
+      Array.from(dialog()!.querySelectorAll<HTMLElement>('.action')).map((b) => b.textContent?.trim());
     expect(labels()).toEqual(['取消', '确认']);
     s.stack.back();
     void showQbDialog({ content: '确定要删除计划吗', confirmText: '确认删除', cancelText: '再想想' });
@@ -50,7 +51,12 @@ describe('QbDialog', () => {
   });
 
   it('hands a custom content its props and answers what the confirm action closes with', async () => {
-    const Field = defineComponent({ props: { initial: { type: String, default: '' } }, render() { return h('input', { value: this.initial }); } });
+    const Field = defineComponent({
+      props: { initial: { type: String, default: '' } },
+      render() {
+        return h('input', { value: this.initial });
+      },
+    });
     const answer = showQbDialog<string>({
       content: Field,
       contentProps: { initial: '小明' },

@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue';
 import { Clock } from '../utils/clock';
 import { ToastUtil } from '../utils/toast-util';
 import QbDismissible from './QbDismissible.vue';
-import { byText, mountStack, type MountedStack } from './test-stack';
+import { byText, type MountedStack, mountStack } from '../testing/stack-bed';
 
 let s: MountedStack;
 let toast: ReturnType<typeof vi.spyOn>;
@@ -26,7 +26,9 @@ function mountRow(deleteAction: () => Promise<boolean>) {
   const w = mount(
     defineComponent({
       setup: () => () =>
-        h(QbDismissible, { identity: 'bill-1', deleteAction }, () => h('div', { class: 'bill', onClick: opened }, '午饭 -25.00')),
+        h(QbDismissible, { identity: 'bill-1', deleteAction }, () =>
+          h('div', { class: 'bill', onClick: opened }, '午饭 -25.00'),
+        ),
     }),
     { attachTo: document.body },
   );

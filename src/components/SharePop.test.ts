@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WeChatStandIn } from '../host/standins/wechat-standin';
+import { WeChatStandIn } from '../testing/host-bed';
+import { byText, type MountedStack, mountStack } from '../testing/stack-bed';
 import { WeChat } from '../libs/wechat/wechat-sdk';
 import { showSharePop } from './share-sheet';
-import { byText, mountStack, type MountedStack } from './test-stack';
 
 const LINK = 'https://apps.example.com/quillby';
 
@@ -12,7 +12,7 @@ let wechat: WeChatStandIn;
 beforeEach(async () => {
   s = await mountStack();
   wechat = new WeChatStandIn();
-  WeChat.sdk = wechat;
+  WeChat.set(wechat);
 });
 afterEach(() => s.unmount());
 

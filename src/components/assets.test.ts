@@ -34,7 +34,9 @@ describe('packaged pictures', () => {
 
   it('the generated pictures match their generator and its icon table', () => {
     // Fails when the table or the script changed without regenerating.
-    expect(() => execFileSync('node', ['scripts/gen-icons.mjs', '--check'], { cwd: repo, stdio: 'pipe' })).not.toThrow();
+    expect(() =>
+      execFileSync('node', ['scripts/gen-icons.mjs', '--check'], { cwd: repo, stdio: 'pipe' }),
+    ).not.toThrow();
   });
 });
 

@@ -20,7 +20,20 @@ describe('month picker', () => {
   it('offers 1950年 to 2049年 and 1月 to 12月', () => {
     expect(YEAR_LABELS).toHaveLength(100);
     expect([YEAR_LABELS[0], YEAR_LABELS[99]]).toEqual(['1950年', '2049年']);
-    expect(MONTH_LABELS).toEqual(['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月']);
+    expect(MONTH_LABELS).toEqual([
+      '1月',
+      '2月',
+      '3月',
+      '4月',
+      '5月',
+      '6月',
+      '7月',
+      '8月',
+      '9月',
+      '10月',
+      '11月',
+      '12月',
+    ]);
   });
 
   it.each<[string, Date, number | null, number | null, Date]>([

@@ -7,12 +7,7 @@ export const SHARE_DESCRIPTION = '记账之后，终于知道自己钱花在哪�
  * Shares the store link as a web-page card when WeChat is installed, then
  * closes the sheet in every case; a failed share is not the user's problem.
  */
-export async function shareTo(
-  sdk: WeChatSdk,
-  scene: WeChatScene,
-  link: string,
-  close: () => void,
-): Promise<void> {
+export async function shareTo(sdk: WeChatSdk, scene: WeChatScene, link: string, close: () => void): Promise<void> {
   try {
     if (await sdk.isInstalled()) {
       await sdk.shareWebPage({ url: link, title: SHARE_TITLE, description: SHARE_DESCRIPTION, scene });

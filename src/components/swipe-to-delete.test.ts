@@ -12,11 +12,57 @@ function swipe(points: [number, number][], width = 300) {
 
 describe('SwipeTracker', () => {
   it.each<[string, [number, number][], 'dismiss' | 'settle', number]>([
-    ['slowly past 40 % leftwards', [[180, 50], [140, 51], [100, 52], [78, 52], [78, 52]], 'dismiss', -122],
-    ['slowly short of 40 % leftwards', [[180, 50], [150, 50], [110, 50], [110, 50]], 'settle', -90],
-    ['a quick short flick leftwards', [[185, 50], [150, 50]], 'dismiss', -50],
-    ['from start to end (rightwards), however far', [[220, 50], [300, 50], [480, 50]], 'settle', 0],
-    ['mostly vertical (a scroll)', [[195, 70], [100, 160]], 'settle', 0],
+    [
+      'slowly past 40 % leftwards',
+      [
+        [180, 50],
+        [140, 51],
+        [100, 52],
+        [78, 52],
+        [78, 52],
+      ],
+      'dismiss',
+      -122,
+    ],
+    [
+      'slowly short of 40 % leftwards',
+      [
+        [180, 50],
+        [150, 50],
+        [110, 50],
+        [110, 50],
+      ],
+      'settle',
+      -90,
+    ],
+    [
+      'a quick short flick leftwards',
+      [
+        [185, 50],
+        [150, 50],
+      ],
+      'dismiss',
+      -50,
+    ],
+    [
+      'from start to end (rightwards), however far',
+      [
+        [220, 50],
+        [300, 50],
+        [480, 50],
+      ],
+      'settle',
+      0,
+    ],
+    [
+      'mostly vertical (a scroll)',
+      [
+        [195, 70],
+        [100, 160],
+      ],
+      'settle',
+      0,
+    ],
     ['within the slop', [[195, 52]], 'settle', 0],
   ])('%s: %s', (_, points, outcome, offset) => {
     const r = swipe(points);
@@ -25,12 +71,20 @@ describe('SwipeTracker', () => {
   });
 
   it('a scroll, once recognised, never turns into a swipe', () => {
-    const r = swipe([[198, 70], [20, 72]]);
+    const r = swipe([
+      [198, 70],
+      [20, 72],
+    ]);
     expect(r.taken).toEqual([false, false]);
     expect(r.horizontal).toBe(false);
   });
 
   it('the row moves no further than its width', () => {
-    expect(swipe([[150, 50], [-400, 50]]).offset).toBe(-300);
+    expect(
+      swipe([
+        [150, 50],
+        [-400, 50],
+      ]).offset,
+    ).toBe(-300);
   });
 });

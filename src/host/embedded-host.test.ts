@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { channelName, exchange, PlatformError } from '../host_api/channel';
-import { MessageCodec, WriteBuffer } from '../host_api/codec';
+import { WriteBuffer } from '../host_api/byte-buffers';
+import { MessageCodec } from '../host_api/codec';
 import {
   AlarmDbApi,
   BillDbApi,
@@ -18,10 +19,11 @@ import {
   type ApiSpec,
   type ArgKind,
 } from '../host_api/db-apis';
+import { MessageUser } from '../host_api/messages';
 import { Messenger } from '../host_api/messenger';
 import { EmbeddedHost } from './embedded-host';
-import { useEmbeddedHost } from './testing';
-import * as make from './test-records';
+import { openTestHost } from '../testing/host-bed';
+import { aBill, aCategory, anAlarm, aPlan, aUser } from '../testing/records';
 
 const interfaces: Record<string, new () => object> = {
   BillDbApi,
@@ -34,11 +36,11 @@ const interfaces: Record<string, new () => object> = {
 };
 
 const sampleRecord: Record<string, () => unknown> = {
-  MessageBill: () => make.bill(),
-  MessageCategory: () => make.category(),
-  MessageAlarm: () => make.alarm(),
-  MessageSaveMoney: () => make.plan(),
-  MessageUser: () => make.user(),
+  MessageBill: () => aBill.message(),
+  MessageCategory: () => aCategory.message(),
+  MessageAlarm: () => anAlarm.message(),
+  MessageSaveMoney: () => aPlan.message(),
+  MessageUser: () => aUser.message(),
 };
 
 function validArgs(spec: ApiSpec, kinds: readonly ArgKind[]): unknown[] {
@@ -73,7 +75,7 @@ async function rawError(host: EmbeddedHost, spec: ApiSpec, op: string, request: 
 
 const opened: EmbeddedHost[] = [];
 async function freshHost(): Promise<EmbeddedHost> {
-  const host = await useEmbeddedHost();
+  const host = await openTestHost();
   opened.push(host);
   return host;
 }
@@ -143,7 +145,10 @@ describe('bad requests', () => {
     ['an integer for a flag value', () => new StorageApi().writeBool('k', bad(1))],
   ])('%s fails with invalid-argument', async (_name, run) => {
     await freshHost();
-    const err = await run().then(() => null, (e: unknown) => e);
+    const err = await run().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(err).toBeInstanceOf(PlatformError);
     expect(err).toMatchObject({ code: 'invalid-argument' });
   });
@@ -151,7 +156,7 @@ describe('bad requests', () => {
   it('a record of another interface is refused', async () => {
     const host = await freshHost();
     // Written by the category codec, so it arrives at the bill channel as type 128 of the wrong shape.
-    const request = categoryDbApiSpec.codec.encode([make.category()]);
+    const request = categoryDbApiSpec.codec.encode([aCategory.message()]);
     expect(await rawError(host, billDbApiSpec, 'save', request)).toMatchObject({ code: 'invalid-argument' });
     expect(await new BillDbApi().findByUserUuidAndIsSynced('u1', true)).toEqual([]);
   });
@@ -180,7 +185,7 @@ describe('bad requests', () => {
 describe('wire values', () => {
   it('a bill with 13-digit times comes back unchanged', async () => {
     await freshHost();
-    const b = make.bill({ version: 1734567890123, date: 1734567890999, firstAddAt: 9007199254740, modifiedAt: 1 });
+    const b = aBill.message({ version: 1734567890123, date: 1734567890999, firstAddAt: 9007199254740, modifiedAt: 1 });
     await new BillDbApi().save(b);
     expect(await new BillDbApi().findByUuid('b1')).toEqual(b);
     expect(await new BillDbApi().findVersionByUserUuid('u1')).toBe(1734567890123);
@@ -188,14 +193,11 @@ describe('wire values', () => {
 
   it('a plan amount of 100 goes out as a float', async () => {
     const host = await freshHost();
-    await new SaveMoneyDbApi().save(make.plan({ money: 100 }));
+    await new SaveMoneyDbApi().save(aPlan.message({ money: 100 }));
     // The app's decoding refuses an integer amount, so this read alone proves the kind.
     expect((await new SaveMoneyDbApi().findByUuid('p1'))?.money).toBe(100);
 
-    const reply = await host.send(
-      channelName('SaveMoneyDbApi', 'findByUuid'),
-      saveMoneyDbApiSpec.codec.encode(['p1']),
-    );
+    const reply = await host.send(channelName('SaveMoneyDbApi', 'findByUuid'), saveMoneyDbApiSpec.codec.encode(['p1']));
     const key = new WriteBuffer();
     key.string('money');
     const keyBytes = key.done();
@@ -206,7 +208,16 @@ describe('wire values', () => {
 
   it('a user with every nullable field null comes back field for field', async () => {
     await freshHost();
-    const u = make.user({ token: null, birthYear: null, theme: null });
+    const u = aUser.message({
+      token: null,
+      gender: null,
+      username: null,
+      mobile: null,
+      birthYear: null,
+      avatarKey: null,
+      theme: null,
+    });
+    for (const f of MessageUser.fields) if (f.nullable) expect(u.encode()[f.key]).toBeNull();
     await new UserDbApi().save(u);
     const back = await new UserDbApi().findCurrent();
     expect(back).toEqual(u);
@@ -215,11 +226,11 @@ describe('wire values', () => {
 
   it('replies carry no index copies of the flags', async () => {
     const host = await freshHost();
-    await new AlarmDbApi().save(make.alarm());
+    await new AlarmDbApi().save(anAlarm.message());
     const reply = await host.send(channelName('AlarmDbApi', 'findByUuid'), new MessageCodec().encode(['a1']));
     expect(indexOf(reply!, new TextEncoder().encode('isDeleted01'))).toBe(-1);
     expect(indexOf(reply!, new TextEncoder().encode('isDeleted'))).toBeGreaterThan(0);
-    expect(Object.keys((await new AlarmDbApi().findByUuid('a1'))!)).toEqual(Object.keys(make.alarm()));
+    expect(Object.keys((await new AlarmDbApi().findByUuid('a1'))!)).toEqual(Object.keys(anAlarm.message()));
   });
 });
 
@@ -228,16 +239,16 @@ describe('persistence', () => {
     const name = `persist-${Math.random().toString(36).slice(2)}`;
     const first = await EmbeddedHost.open({ databaseName: name });
     Messenger.set(first);
-    await new BillDbApi().save(make.bill());
-    await new UserDbApi().save(make.user());
+    await new BillDbApi().save(aBill.message());
+    await new UserDbApi().save(aUser.message());
     await new StorageApi().writeBool('firstLaunch', false);
     await first.close();
 
     const second = await EmbeddedHost.open({ databaseName: name });
     opened.push(second);
     Messenger.set(second);
-    expect(await new BillDbApi().findByUuid('b1')).toEqual(make.bill());
-    expect(await new UserDbApi().findCurrent()).toEqual(make.user());
+    expect(await new BillDbApi().findByUuid('b1')).toEqual(aBill.message());
+    expect(await new UserDbApi().findCurrent()).toEqual(aUser.message());
     expect(await new StorageApi().readBool('firstLaunch')).toBe(false);
   });
 

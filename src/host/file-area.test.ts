@@ -13,7 +13,7 @@ beforeEach(async () => {
   databaseName = `files-${Math.random().toString(36).slice(2)}`;
   area = await DeviceArea.open({ databaseName });
   files = new BrowserFileArea(area);
-  Files.store = files;
+  Files.set(files);
 });
 
 afterEach(async () => {
@@ -44,7 +44,11 @@ describe('BrowserFileArea', () => {
   });
 
   it.each<[string, () => Promise<unknown>, RegExp]>([
-    ['a file in a missing directory', () => files.write(`${SUPPORT_DIRECTORY}/nope/a.png`, bytes(1)), /no such directory/],
+    [
+      'a file in a missing directory',
+      () => files.write(`${SUPPORT_DIRECTORY}/nope/a.png`, bytes(1)),
+      /no such directory/,
+    ],
     ['a directory whose parent is missing', () => files.createDirectory(`${SUPPORT_DIRECTORY}/a/b`), /no parent/],
     ['a missing file', () => files.read(`${SUPPORT_DIRECTORY}/missing.png`), /no such file/],
     ['a directory as a file', () => files.read(SUPPORT_DIRECTORY), /no such file/],

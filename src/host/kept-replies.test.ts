@@ -5,8 +5,8 @@ import { BillDbApi, UserDbApi } from '../host_api/db-apis';
 import type { MessageBill } from '../host_api/messages';
 import { Messenger } from '../host_api/messenger';
 import { EmbeddedHost } from './embedded-host';
-import { useHostPerTest } from './testing';
-import * as make from './test-records';
+import { useHostPerTest } from '../testing/host-bed';
+import { aBill, aUser } from '../testing/records';
 
 // The host keeps the encoded bill lists so a start need not read every row.
 // What matters is that nobody can tell: every list answers what is stored.
@@ -20,43 +20,45 @@ const kept = () => host().database.table('replies').count();
 
 /** Writes a row behind the host's back, as only a stale kept reply would hide. */
 async function sneakIn(bill: MessageBill): Promise<void> {
-  await host().database.table('bills').put({ ...bill.encode(), isDeleted01: bill.isDeleted ? 1 : 0, isSynced01: 0 });
+  await host()
+    .database.table('bills')
+    .put({ ...bill.encode(), isDeleted01: bill.isDeleted ? 1 : 0, isSynced01: 0 });
 }
 
 describe('kept bill lists', () => {
   it('answer a repeated request from the kept reply, per user, type and flag', async () => {
-    await api().save(make.bill({ uuid: 'e1', date: 1 }));
-    await api().save(make.bill({ uuid: 'e2', date: 2 }));
-    await api().save(make.bill({ uuid: 'i1', type: '1' }));
-    await api().save(make.bill({ uuid: 'd1', isDeleted: true }));
-    await api().save(make.bill({ uuid: 'x1', userUuid: 'u2' }));
+    await api().save(aBill.message({ uuid: 'e1', date: 1 }));
+    await api().save(aBill.message({ uuid: 'e2', date: 2 }));
+    await api().save(aBill.message({ uuid: 'i1', type: '1' }));
+    await api().save(aBill.message({ uuid: 'd1', isDeleted: true }));
+    await api().save(aBill.message({ uuid: 'x1', userUuid: 'u2' }));
     expect(await list()).toEqual(['e2', 'e1']);
     expect(await list('u1', '1')).toEqual(['i1']);
     expect(await list('u1', '2', true)).toEqual(['d1']);
     expect(await list('u2')).toEqual(['x1']);
     expect(await kept()).toBe(4);
 
-    await sneakIn(make.bill({ uuid: 'e3', date: 3 }));
+    await sneakIn(aBill.message({ uuid: 'e3', date: 3 }));
     expect(await list()).toEqual(['e2', 'e1']);
     // Other lists and finders read the rows themselves.
     expect((await api().findByUuid('e3'))?.uuid).toBe('e3');
   });
 
   it.each<[string, () => Promise<unknown>, string[]]>([
-    ['save', () => api().save(make.bill({ uuid: 'e3', date: 30 })), ['e3', 'e2', 'e1']],
-    ['update', () => api().update(make.bill({ uuid: 'e1', date: 50 })), ['e1', 'e2']],
-    ['update to deleted', () => api().update(make.bill({ uuid: 'e2', date: 20, isDeleted: true })), ['e1']],
+    ['save', () => api().save(aBill.message({ uuid: 'e3', date: 30 })), ['e3', 'e2', 'e1']],
+    ['update', () => api().update(aBill.message({ uuid: 'e1', date: 50 })), ['e1', 'e2']],
+    ['update to deleted', () => api().update(aBill.message({ uuid: 'e2', date: 20, isDeleted: true })), ['e1']],
     ['deleteByUuid', () => api().deleteByUuid('e2'), ['e1']],
     ['deleteAll', () => api().deleteAll(), []],
     [
       'migrateToUser to u1',
-      () => new UserDbApi().migrateToUser(make.user({ uuid: 'u0' }), make.user({ uuid: 'u1' })),
+      () => new UserDbApi().migrateToUser(aUser.message({ uuid: 'u0' }), aUser.message({ uuid: 'u1' })),
       ['e2', 'z1', 'e1'],
     ],
   ])('are dropped by %s, in the same transaction', async (_name, write, after) => {
-    await api().save(make.bill({ uuid: 'e1', date: 10 }));
-    await api().save(make.bill({ uuid: 'e2', date: 20 }));
-    await api().save(make.bill({ uuid: 'z1', date: 15, userUuid: 'u0' }));
+    await api().save(aBill.message({ uuid: 'e1', date: 10 }));
+    await api().save(aBill.message({ uuid: 'e2', date: 20 }));
+    await api().save(aBill.message({ uuid: 'z1', date: 15, userUuid: 'u0' }));
     expect(await list()).toEqual(['e2', 'e1']);
     await write();
     expect(await kept()).toBe(0);
@@ -69,7 +71,7 @@ describe('kept bill lists', () => {
     for (let i = 0; i < 12; i++) {
       const inFlight = list();
       const uuid = `b${String(i).padStart(2, '0')}`;
-      const write = api().save(make.bill({ uuid, date: i }));
+      const write = api().save(aBill.message({ uuid, date: i }));
       expected.unshift(uuid);
       if (i % 3 === 0) await inFlight;
       await write;
@@ -80,7 +82,7 @@ describe('kept bill lists', () => {
   });
 
   it('a reply whose rows were read before a write is not kept after it', async () => {
-    await api().save(make.bill({ uuid: 'e1', date: 10 }));
+    await api().save(aBill.message({ uuid: 'e1', date: 10 }));
     // Holds the list's row read once it has its rows, until the test lets go.
     let release = () => {};
     let holding = () => {};
@@ -116,7 +118,7 @@ describe('kept bill lists', () => {
     hold = true;
     const stale = list();
     await held;
-    await api().save(make.bill({ uuid: 'e2', date: 20 }));
+    await api().save(aBill.message({ uuid: 'e2', date: 20 }));
     release();
     expect(await stale).toEqual(['e1']);
     expect(await list()).toEqual(['e2', 'e1']);
@@ -128,13 +130,13 @@ describe('a store made before replies were kept', () => {
     // The first schema, rebuilt from a fresh host's tables less the new ones.
     const name = `${host().database.name}-old`;
     const schema = Object.fromEntries(
-      host().database.tables
-        .filter((t) => !['replies', 'generations'].includes(t.name))
+      host()
+        .database.tables.filter((t) => !['replies', 'generations'].includes(t.name))
         .map((t) => [t.name, [t.schema.primKey.src, ...t.schema.indexes.map((i) => i.src)].join(', ')]),
     );
     const old = new Dexie(name);
     old.version(1).stores(schema);
-    await old.table('bills').put({ ...make.bill({ uuid: 'old' }).encode(), isDeleted01: 0, isSynced01: 0 });
+    await old.table('bills').put({ ...aBill.message({ uuid: 'old' }).encode(), isDeleted01: 0, isSynced01: 0 });
     old.close();
 
     const reopened = await EmbeddedHost.open({ databaseName: name });

@@ -4,13 +4,13 @@ import { Messenger } from '../host_api/messenger';
 import { MethodChannel, MethodCodec } from '../host_api/method-channel';
 import type { EmbeddedHost } from './embedded-host';
 import { registerMethodChannels } from './method-channels';
-import { useEmbeddedHost } from './testing';
+import { openTestHost } from '../testing/host-bed';
 
 let host: EmbeddedHost;
 let consoleError: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  host = await useEmbeddedHost();
+  host = await openTestHost();
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 

@@ -5,11 +5,20 @@ import { Clock } from '../utils/clock';
 import { DeviceArea } from './device-area';
 import { nextDaily, NotificationSchedulerStandIn } from './notification-scheduler';
 
-const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi, 0, 0).getTime();
+const local = (y: number, mo: number, d: number, h: number, mi: number) =>
+  new Date(y, mo - 1, d, h, mi, 0, 0).getTime();
 
 const settings: NotificationSettings = {
   androidIcon: '@mipmap/ic_launcher',
-  channel: { id: 'c1', name: 'channel', description: null, showBadge: true, importance: 3, sound: true, vibration: true },
+  channel: {
+    id: 'c1',
+    name: 'channel',
+    description: null,
+    showBadge: true,
+    importance: 3,
+    sound: true,
+    vibration: true,
+  },
   requestPermission: { alert: true, sound: true, badge: true },
   presentInForeground: { alert: true, sound: true, badge: true },
 };

@@ -140,7 +140,14 @@ export class NotificationSchedulerStandIn implements NotificationClient {
     const due = [...this.rows.values()].filter((row) => row.at <= now).sort((a, b) => a.at - b.at || a.id - b.id);
     const out: DeliveredNotification[] = [];
     for (const row of due) {
-      const delivered = { id: row.id, title: row.title, body: row.body, payload: row.payload, at: row.at, shown: this.show(row) };
+      const delivered = {
+        id: row.id,
+        title: row.title,
+        body: row.body,
+        payload: row.payload,
+        at: row.at,
+        shown: this.show(row),
+      };
       this.delivered.push(delivered);
       out.push(delivered);
       // A page that slept through several days delivers once, then goes on from now.

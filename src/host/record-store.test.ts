@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { channelName } from '../host_api/channel';
-import { MessageCodec, WriteBuffer } from '../host_api/codec';
+import { WriteBuffer } from '../host_api/byte-buffers';
+import { MessageCodec } from '../host_api/codec';
 import {
   AlarmDbApi,
   BillDbApi,
@@ -13,8 +14,8 @@ import {
   userDbApiSpec,
 } from '../host_api/db-apis';
 import type { MessageInstance } from '../host_api/messages';
-import { useHostPerTest } from './testing';
-import * as make from './test-records';
+import { useHostPerTest } from '../testing/host-bed';
+import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser } from '../testing/records';
 
 const host = useHostPerTest();
 
@@ -32,7 +33,7 @@ interface Synced {
 const syncedKinds = [
   {
     kind: 'bills',
-    make: (o: Partial<Synced>) => make.bill(o),
+    make: (o: Partial<Synced>) => aBill.message(o),
     save: (r: MessageInstance) => new BillDbApi().save(r as never),
     update: (r: MessageInstance) => new BillDbApi().update(r as never),
     find: (uuid: string) => new BillDbApi().findByUuid(uuid),
@@ -43,18 +44,18 @@ const syncedKinds = [
   },
   {
     kind: 'categories',
-    make: (o: Partial<Synced>) => make.category(o),
+    make: (o: Partial<Synced>) => aCategory.message(o),
     save: (r: MessageInstance) => new CategoryDbApi().save(r as never),
     update: (r: MessageInstance) => new CategoryDbApi().update(r as never),
-    find: (uuid: string) => new CategoryDbApi().findByBookUuidAndUuid('book-u1', uuid),
-    remove: (uuid: string) => new CategoryDbApi().deleteByBookUuidAndUuid('book-u1', uuid),
+    find: (uuid: string) => new CategoryDbApi().findByBookUuidAndUuid('book1', uuid),
+    remove: (uuid: string) => new CategoryDbApi().deleteByBookUuidAndUuid('book1', uuid),
     version: (u: string) => new CategoryDbApi().findVersionByUserUuid(u),
     bySynced: (u: string, s: boolean) => new CategoryDbApi().findByUserUuidAndIsSynced(u, s),
     deleteAll: () => new CategoryDbApi().deleteAll(),
   },
   {
     kind: 'reminders',
-    make: (o: Partial<Synced>) => make.alarm(o),
+    make: (o: Partial<Synced>) => anAlarm.message(o),
     save: (r: MessageInstance) => new AlarmDbApi().save(r as never),
     update: (r: MessageInstance) => new AlarmDbApi().update(r as never),
     find: (uuid: string) => new AlarmDbApi().findByUuid(uuid),
@@ -65,7 +66,7 @@ const syncedKinds = [
   },
   {
     kind: 'plans',
-    make: (o: Partial<Synced>) => make.plan(o),
+    make: (o: Partial<Synced>) => aPlan.message(o),
     save: (r: MessageInstance) => new SaveMoneyDbApi().save(r as never),
     update: (r: MessageInstance) => new SaveMoneyDbApi().update(r as never),
     find: (uuid: string) => new SaveMoneyDbApi().findByUuid(uuid),
@@ -138,13 +139,13 @@ describe('lists in display order', () => {
   it('bills of one type newest first, ties by uuid backwards, only the asked flag, user and type', async () => {
     const api = new BillDbApi();
     const rows = [
-      make.bill({ uuid: 'b-mid', date: 1734500000000 }),
-      make.bill({ uuid: 'b-old', date: 5 }), // fits 32 bits, still sorts by value
-      make.bill({ uuid: 'b-new', date: 1734599999999 }),
-      make.bill({ uuid: 'b-tie-a', date: 1734500000000 }),
-      make.bill({ uuid: 'b-deleted', date: 1734600000000, isDeleted: true }),
-      make.bill({ uuid: 'b-income', date: 1734600000000, type: '1' }),
-      make.bill({ uuid: 'b-other', date: 1734600000000, userUuid: 'u2' }),
+      aBill.message({ uuid: 'b-mid', date: 1734500000000 }),
+      aBill.message({ uuid: 'b-old', date: 5 }), // fits 32 bits, still sorts by value
+      aBill.message({ uuid: 'b-new', date: 1734599999999 }),
+      aBill.message({ uuid: 'b-tie-a', date: 1734500000000 }),
+      aBill.message({ uuid: 'b-deleted', date: 1734600000000, isDeleted: true }),
+      aBill.message({ uuid: 'b-income', date: 1734600000000, type: '1' }),
+      aBill.message({ uuid: 'b-other', date: 1734600000000, userUuid: 'u2' }),
     ];
     for (const r of rows) await api.save(r);
 
@@ -161,14 +162,14 @@ describe('lists in display order', () => {
   it('categories by ascending sortOrder, ties by uuid, per type and deleted flag', async () => {
     const api = new CategoryDbApi();
     const rows = [
-      make.category({ uuid: 'c-2', sortOrder: 2 }),
-      make.category({ uuid: 'c-0', sortOrder: 0 }),
-      make.category({ uuid: 'c-1b', sortOrder: 1 }),
-      make.category({ uuid: 'c-1a', sortOrder: 1 }),
-      make.category({ uuid: 'c-10', sortOrder: 10 }),
-      make.category({ uuid: 'c-del', sortOrder: 3, isDeleted: true }),
-      make.category({ uuid: 'c-income', sortOrder: 0, type: '1' }),
-      make.category({ uuid: 'c-other', sortOrder: 0, userUuid: 'u2', bookUuid: 'book-u2' }),
+      aCategory.message({ uuid: 'c-2', sortOrder: 2 }),
+      aCategory.message({ uuid: 'c-0', sortOrder: 0 }),
+      aCategory.message({ uuid: 'c-1b', sortOrder: 1 }),
+      aCategory.message({ uuid: 'c-1a', sortOrder: 1 }),
+      aCategory.message({ uuid: 'c-10', sortOrder: 10 }),
+      aCategory.message({ uuid: 'c-del', sortOrder: 3, isDeleted: true }),
+      aCategory.message({ uuid: 'c-income', sortOrder: 0, type: '1' }),
+      aCategory.message({ uuid: 'c-other', sortOrder: 0, userUuid: 'u2', bookUuid: 'book-u2' }),
     ];
     for (const r of rows) await api.save(r);
 
@@ -186,13 +187,13 @@ describe('lists in display order', () => {
   it('reminders by hour then minute, ties by uuid, per deleted flag', async () => {
     const api = new AlarmDbApi();
     const rows = [
-      make.alarm({ uuid: 'a-2130', hour: 21, minute: 30 }),
-      make.alarm({ uuid: 'a-0830', hour: 8, minute: 30 }),
-      make.alarm({ uuid: 'a-0805', hour: 8, minute: 5 }),
-      make.alarm({ uuid: 'a-0759', hour: 7, minute: 59 }),
-      make.alarm({ uuid: 'a-0805b', hour: 8, minute: 5 }),
-      make.alarm({ uuid: 'a-del', hour: 6, minute: 0, isDeleted: true }),
-      make.alarm({ uuid: 'a-other', hour: 6, minute: 0, userUuid: 'u2' }),
+      anAlarm.message({ uuid: 'a-2130', hour: 21, minute: 30 }),
+      anAlarm.message({ uuid: 'a-0830', hour: 8, minute: 30 }),
+      anAlarm.message({ uuid: 'a-0805', hour: 8, minute: 5 }),
+      anAlarm.message({ uuid: 'a-0759', hour: 7, minute: 59 }),
+      anAlarm.message({ uuid: 'a-0805b', hour: 8, minute: 5 }),
+      anAlarm.message({ uuid: 'a-del', hour: 6, minute: 0, isDeleted: true }),
+      anAlarm.message({ uuid: 'a-other', hour: 6, minute: 0, userUuid: 'u2' }),
     ];
     for (const r of rows) await api.save(r);
 
@@ -209,11 +210,11 @@ describe('lists in display order', () => {
   it('plans by ascending createTime, ties by uuid, whatever their flags', async () => {
     const api = new SaveMoneyDbApi();
     const rows = [
-      make.plan({ uuid: 'p-late', createTime: 1734600000000 }),
-      make.plan({ uuid: 'p-early', createTime: 1734500000000, isDeleted: true }),
-      make.plan({ uuid: 'p-tie-b', createTime: 1734550000000, isFinish: true }),
-      make.plan({ uuid: 'p-tie-a', createTime: 1734550000000, isSynced: true }),
-      make.plan({ uuid: 'p-other', createTime: 1, userUuid: 'u2' }),
+      aPlan.message({ uuid: 'p-late', createTime: 1734600000000 }),
+      aPlan.message({ uuid: 'p-early', createTime: 1734500000000, isDeleted: true }),
+      aPlan.message({ uuid: 'p-tie-b', createTime: 1734550000000, isFinish: true }),
+      aPlan.message({ uuid: 'p-tie-a', createTime: 1734550000000, isSynced: false }),
+      aPlan.message({ uuid: 'p-other', createTime: 1, userUuid: 'u2' }),
     ];
     for (const r of rows) await api.save(r);
 
@@ -224,20 +225,20 @@ describe('lists in display order', () => {
 describe('categories', () => {
   it('max sort order of a book and type counts deleted ones; -1 when there is none', async () => {
     const api = new CategoryDbApi();
-    expect(await api.findMaxSortOrderByBookUuidAndType('book-u1', '2')).toBe(-1);
-    await api.save(make.category({ uuid: 'c1', sortOrder: 3 }));
-    await api.save(make.category({ uuid: 'c2', sortOrder: 7, isDeleted: true }));
-    await api.save(make.category({ uuid: 'c3', sortOrder: 20, type: '1' }));
-    await api.save(make.category({ uuid: 'c4', sortOrder: 50, bookUuid: 'book-x' }));
-    expect(await api.findMaxSortOrderByBookUuidAndType('book-u1', '2')).toBe(7);
-    expect(await api.findMaxSortOrderByBookUuidAndType('book-u1', '1')).toBe(20);
+    expect(await api.findMaxSortOrderByBookUuidAndType('book1', '2')).toBe(-1);
+    await api.save(aCategory.message({ uuid: 'c1', sortOrder: 3 }));
+    await api.save(aCategory.message({ uuid: 'c2', sortOrder: 7, isDeleted: true }));
+    await api.save(aCategory.message({ uuid: 'c3', sortOrder: 20, type: '1' }));
+    await api.save(aCategory.message({ uuid: 'c4', sortOrder: 50, bookUuid: 'book-x' }));
+    expect(await api.findMaxSortOrderByBookUuidAndType('book1', '2')).toBe(7);
+    expect(await api.findMaxSortOrderByBookUuidAndType('book1', '1')).toBe(20);
     expect(await api.findMaxSortOrderByBookUuidAndType('book-y', '2')).toBe(-1);
   });
 
   it('are keyed by book and uuid together', async () => {
     const api = new CategoryDbApi();
-    const inA = make.category({ uuid: 'c1', bookUuid: 'book-a', name: 'A' });
-    const inB = make.category({ uuid: 'c1', bookUuid: 'book-b', name: 'B' });
+    const inA = aCategory.message({ uuid: 'c1', bookUuid: 'book-a', name: 'A' });
+    const inB = aCategory.message({ uuid: 'c1', bookUuid: 'book-b', name: 'B' });
     await api.save(inA);
     await api.save(inB);
     expect(await api.findByBookUuidAndUuid('book-a', 'c1')).toEqual(inA);
@@ -253,8 +254,14 @@ describe('categories', () => {
 describe('pictures', () => {
   it('finds the stored ones of a uuid list, each whole', async () => {
     const api = new PictureDbApi();
-    const p1 = make.picture({ uuid: 'pic1' });
-    const p2 = make.picture({ uuid: 'pic2', localFilePath: null, width: null, height: null, publicUrl: 'https://x/2' });
+    const p1 = aPicture.message({ uuid: 'pic1' });
+    const p2 = aPicture.message({
+      uuid: 'pic2',
+      localFilePath: null,
+      width: null,
+      height: null,
+      publicUrl: 'https://x/2',
+    });
     await host().putPicture(p1);
     await host().putPicture(p2);
 
@@ -268,7 +275,7 @@ describe('pictures', () => {
 describe('current user', () => {
   const failingUserBytes = (): Uint8Array => {
     // A user whose required uuid is null: the app's codec would refuse to write it.
-    const entries = new Map<string, unknown>(Object.entries(make.user({ uuid: 'u-bad' }).encode()));
+    const entries = new Map<string, unknown>(Object.entries(aUser.message({ uuid: 'u-bad' }).encode()));
     entries.set('uuid', null);
     const w = new WriteBuffer();
     w.u8(12); // list
@@ -282,11 +289,11 @@ describe('current user', () => {
     const api = new UserDbApi();
     expect(await api.findCurrent()).toBeNull();
 
-    const guest = make.user({ uuid: 'guest', token: null });
+    const guest = aUser.message({ uuid: 'guest', token: null });
     await api.save(guest);
     expect(await api.findCurrent()).toEqual(guest);
 
-    const member = make.user({ uuid: 'member', token: 't0k', gender: 'female', birthYear: 1990, theme: 'plum' });
+    const member = aUser.message({ uuid: 'member', token: 't0k', gender: 'female', birthYear: 1990, theme: 'plum' });
     await api.save(member);
     expect(await api.findCurrent()).toEqual(member);
 
@@ -296,7 +303,7 @@ describe('current user', () => {
 
   it('a save refused at the wire leaves the previous user', async () => {
     const api = new UserDbApi();
-    const previous = make.user({ uuid: 'keep' });
+    const previous = aUser.message({ uuid: 'keep' });
     await api.save(previous);
 
     const reply = await host().send(channelName('UserDbApi', 'save'), failingUserBytes());
@@ -307,7 +314,7 @@ describe('current user', () => {
 
   it('a save that fails in the store rolls back, leaving the previous user', async () => {
     const api = new UserDbApi();
-    const previous = make.user({ uuid: 'keep' });
+    const previous = aUser.message({ uuid: 'keep' });
     await api.save(previous);
 
     const table = host().database.table('user');
@@ -316,7 +323,7 @@ describe('current user', () => {
     };
     table.hook('creating', fail);
     try {
-      await expect(api.save(make.user({ uuid: 'new' }))).rejects.toMatchObject({
+      await expect(api.save(aUser.message({ uuid: 'new' }))).rejects.toMatchObject({
         code: 'store-error',
         hostMessage: expect.stringContaining('disk full'),
       });
@@ -328,22 +335,24 @@ describe('current user', () => {
 });
 
 describe('migrateToUser', () => {
-  const guest = make.user({ uuid: 'guest', defaultBookUuid: 'book-guest' });
-  const member = make.user({ uuid: 'member', token: 't0k', defaultBookUuid: 'book-member' });
+  const guest = aUser.message({ uuid: 'guest', defaultBookUuid: 'book-guest' });
+  const member = aUser.message({ uuid: 'member', token: 't0k', defaultBookUuid: 'book-member' });
 
   beforeEach(async () => {
     const bills = new BillDbApi();
-    await bills.save(make.bill({ uuid: 'b-default', userUuid: 'guest', bookUuid: 'book-guest', isSynced: true }));
-    await bills.save(make.bill({ uuid: 'b-elsewhere', userUuid: 'guest', bookUuid: 'book-side', isSynced: true }));
-    await bills.save(make.bill({ uuid: 'b-deleted', userUuid: 'guest', bookUuid: 'book-guest', isDeleted: true }));
-    await bills.save(make.bill({ uuid: 'b-stranger', userUuid: 'stranger', bookUuid: 'book-guest', isSynced: true }));
+    await bills.save(aBill.message({ uuid: 'b-default', userUuid: 'guest', bookUuid: 'book-guest', isSynced: true }));
+    await bills.save(aBill.message({ uuid: 'b-elsewhere', userUuid: 'guest', bookUuid: 'book-side', isSynced: true }));
+    await bills.save(aBill.message({ uuid: 'b-deleted', userUuid: 'guest', bookUuid: 'book-guest', isDeleted: true }));
+    await bills.save(
+      aBill.message({ uuid: 'b-stranger', userUuid: 'stranger', bookUuid: 'book-guest', isSynced: true }),
+    );
     const categories = new CategoryDbApi();
-    await categories.save(make.category({ uuid: 'c1', userUuid: 'guest', bookUuid: 'book-guest', isSynced: true }));
-    await categories.save(make.category({ uuid: 'c2', userUuid: 'guest', bookUuid: 'book-side', isSynced: true }));
-    await categories.save(make.category({ uuid: 'c1', userUuid: 'stranger', bookUuid: 'book-stranger' }));
-    await new AlarmDbApi().save(make.alarm({ uuid: 'a1', userUuid: 'guest', isSynced: true }));
-    await new SaveMoneyDbApi().save(make.plan({ uuid: 'p1', userUuid: 'guest', isSynced: true }));
-    await host().putPicture(make.picture({ uuid: 'pic1', userUuid: 'guest', isSynced: true }));
+    await categories.save(aCategory.message({ uuid: 'c1', userUuid: 'guest', bookUuid: 'book-guest', isSynced: true }));
+    await categories.save(aCategory.message({ uuid: 'c2', userUuid: 'guest', bookUuid: 'book-side', isSynced: true }));
+    await categories.save(aCategory.message({ uuid: 'c1', userUuid: 'stranger', bookUuid: 'book-stranger' }));
+    await new AlarmDbApi().save(anAlarm.message({ uuid: 'a1', userUuid: 'guest', isSynced: true }));
+    await new SaveMoneyDbApi().save(aPlan.message({ uuid: 'p1', userUuid: 'guest', isSynced: true }));
+    await host().putPicture(aPicture.message({ uuid: 'pic1', userUuid: 'guest', isSynced: true }));
     await new UserDbApi().migrateToUser(guest, member);
   });
 

@@ -70,7 +70,8 @@ export async function exchange(
   kind: ResultKind,
   isResult: (v: unknown) => boolean,
 ): Promise<unknown> {
-  const result = resultOf(channel, codec.decode(await request(channel, codec, args)));
+  const { reply, resultIsFloat } = codec.decodeReply(await request(channel, codec, args));
+  const result = resultOf(channel, reply);
   switch (kind) {
     case 'none':
       return undefined;
@@ -79,7 +80,8 @@ export async function exchange(
       return result;
     case 'int':
       if (result === null) throw new PlatformError('null-error', NULL_ERROR_MESSAGE);
-      if (!Number.isSafeInteger(result)) throw new TypeError(`${channel}: result is not an integer`);
+      // A whole number sent as a float64 is still not an integer.
+      if (resultIsFloat || !Number.isSafeInteger(result)) throw new TypeError(`${channel}: result is not an integer`);
       return result;
     case 'list': {
       const list = listResult(channel, result);

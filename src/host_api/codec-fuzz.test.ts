@@ -4,7 +4,7 @@ import { PlatformError } from './channel';
 import { hostApiSpecs, BillDbApi, PictureDbApi, SaveMoneyDbApi, UserDbApi, StorageApi } from './db-apis';
 import { MethodCodec } from './method-channel';
 import { Messenger } from './messenger';
-import { sampleOf } from './test-fixtures';
+import { aFilledMessage } from '../testing/records';
 
 // Small seeded generator so a failure can be replayed.
 function prng(seed: number) {
@@ -25,8 +25,14 @@ const codecs: [string, MessageCodec][] = [
 
 /** A realistic reply for each codec: a list of records, a null and a count. */
 function validReply(codec: MessageCodec): Uint8Array {
-  const records = codec.record ? [sampleOf(codec.record, 1), null, sampleOf(codec.record, 2)] : [true];
-  return codec.encode(new Map<string, unknown>([['result', records], ['n', 1734567890123], ['x', 0.5]]))!;
+  const records = codec.record ? [aFilledMessage(codec.record, 1), null, aFilledMessage(codec.record, 2)] : [true];
+  return codec.encode(
+    new Map<string, unknown>([
+      ['result', records],
+      ['n', 1734567890123],
+      ['x', 0.5],
+    ]),
+  )!;
 }
 
 function expectOnlyKnownErrors(run: () => unknown, context: () => string) {
@@ -48,8 +54,15 @@ describe('codecs given bad bytes', () => {
       const len = Math.floor(rnd() * 48);
       const b = new Uint8Array(len);
       // Bias towards type ids the codec knows so reads go deep.
-      for (let j = 0; j < len; j++) b[j] = rnd() < 0.5 ? [0, 1, 2, 3, 4, 6, 7, 12, 13, 128, 129, 254, 255][Math.floor(rnd() * 13)] : Math.floor(rnd() * 256);
-      expectOnlyKnownErrors(() => codec.decode(b), () => hexOf(b));
+      for (let j = 0; j < len; j++)
+        b[j] =
+          rnd() < 0.5
+            ? [0, 1, 2, 3, 4, 6, 7, 12, 13, 128, 129, 254, 255][Math.floor(rnd() * 13)]
+            : Math.floor(rnd() * 256);
+      expectOnlyKnownErrors(
+        () => codec.decode(b),
+        () => hexOf(b),
+      );
     }
   });
 
@@ -58,13 +71,19 @@ describe('codecs given bad bytes', () => {
     expect(codec.decode(valid)).toBeInstanceOf(Map);
     for (let cut = 0; cut < valid.length; cut++) {
       const b = valid.slice(0, cut);
-      expectOnlyKnownErrors(() => codec.decode(b), () => `cut ${cut}`);
+      expectOnlyKnownErrors(
+        () => codec.decode(b),
+        () => `cut ${cut}`,
+      );
     }
     const rnd = prng(7);
     for (let i = 0; i < 2000; i++) {
       const b = valid.slice();
       b[Math.floor(rnd() * b.length)] = Math.floor(rnd() * 256);
-      expectOnlyKnownErrors(() => codec.decode(b), () => hexOf(b));
+      expectOnlyKnownErrors(
+        () => codec.decode(b),
+        () => hexOf(b),
+      );
     }
   });
 
@@ -77,9 +96,16 @@ describe('codecs given bad bytes', () => {
     const rnd = prng(99);
     const valid = MethodCodec.encodeErrorEnvelope('E', 'msg', [1, 'x']);
     for (let i = 0; i < 3000; i++) {
-      const b = i < valid.length ? valid.slice(0, i) : new Uint8Array(Math.floor(rnd() * 24)).map(() => Math.floor(rnd() * 16));
-      expectOnlyKnownErrors(() => MethodCodec.decodeEnvelope(b), () => hexOf(b));
-      expectOnlyKnownErrors(() => MethodCodec.decodeMethodCall(b), () => hexOf(b));
+      const b =
+        i < valid.length ? valid.slice(0, i) : new Uint8Array(Math.floor(rnd() * 24)).map(() => Math.floor(rnd() * 16));
+      expectOnlyKnownErrors(
+        () => MethodCodec.decodeEnvelope(b),
+        () => hexOf(b),
+      );
+      expectOnlyKnownErrors(
+        () => MethodCodec.decodeMethodCall(b),
+        () => hexOf(b),
+      );
     }
   });
 });
@@ -99,7 +125,10 @@ describe('host calls given bad replies', () => {
     ];
     const valid = validReply(hostApiSpecs[0].codec);
     for (let i = 0; i < 600; i++) {
-      const b = rnd() < 0.5 ? valid.slice(0, Math.floor(rnd() * valid.length)) : new Uint8Array(Math.floor(rnd() * 32)).map(() => Math.floor(rnd() * 256));
+      const b =
+        rnd() < 0.5
+          ? valid.slice(0, Math.floor(rnd() * valid.length))
+          : new Uint8Array(Math.floor(rnd() * 32)).map(() => Math.floor(rnd() * 256));
       Messenger.set({ send: async () => b });
       for (const call of calls) {
         const outcome = await call().then(

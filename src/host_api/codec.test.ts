@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MessageCodec, WriteBuffer } from './codec';
+import { WriteBuffer } from './byte-buffers';
+import { MessageCodec } from './codec';
 import { hostApiSpecs, billDbApiSpec, pictureDbApiSpec, saveMoneyDbApiSpec, userDbApiSpec } from './db-apis';
 import { MessageCategory, MessageSaveMoney, MessageUser } from './messages';
-import { sampleBill, samplePlan } from './test-fixtures';
+import { aBill, aPlan } from '../testing/records';
 
 const standard = new MessageCodec();
 const hex = (b: Uint8Array | null) => Buffer.from(b ?? []).toString('hex');
@@ -36,7 +37,14 @@ describe('standard values', () => {
     ['254 chars', 'x'.repeat(254)],
     ['70000 chars', 'y'.repeat(70000)],
     ['list', [1, 'a', null, [true, 2.5]]],
-    ['map', new Map<unknown, unknown>([['a', 1], [2, 'b'], ['n', new Map([['x', null]])]])],
+    [
+      'map',
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, 'b'],
+        ['n', new Map([['x', null]])],
+      ]),
+    ],
     ['bytes', new Uint8Array([1, 2, 255])],
   ])('%s survives a round trip', (_name, value) => {
     expect(standard.decode(standard.encode(value))).toEqual(value);
@@ -53,6 +61,35 @@ describe('standard values', () => {
     ['utf-8 text', '餐', '07 03 e9a490'],
   ])('%s', (_name, value, layout) => {
     expect(hex(standard.encode(value))).toBe(layout.replace(/\s+/g, ''));
+  });
+
+  it('a reply reads as decode reads it, and tells a float result from an integer one', () => {
+    const replies: [unknown, boolean][] = [
+      [new Map<string, unknown>([['result', 7]]), false],
+      [
+        new Map<string, unknown>([
+          ['result', 7.5],
+          ['error', null],
+        ]),
+        true,
+      ],
+      [
+        new Map<string, unknown>([
+          ['error', new Map([['code', 'E']])],
+          ['n', 0.5],
+        ]),
+        false,
+      ],
+      [new Map(), false],
+      [[1, 2.5], false],
+      [null, false],
+    ];
+    for (const [value, isFloat] of replies) {
+      const encoded = standard.encode(value);
+      expect(standard.decodeReply(encoded)).toEqual({ reply: standard.decode(encoded), resultIsFloat: isFloat });
+    }
+    expect(() => standard.decodeReply(bytes('0d 00 00'))).toThrow(TypeError);
+    expect(() => standard.decodeReply(bytes('0d 05 00'))).toThrow(TypeError);
   });
 
   it('null encodes to no message at all', () => {
@@ -111,29 +148,30 @@ describe('channel records on the wire', () => {
   });
 
   it('every kind survives encode and decode field for field', () => {
-    const bill = sampleBill({ icon: null, name: null, bookUuid: null });
+    const bill = aBill.message({ icon: null, name: null, bookUuid: null, remark: '午饭 🍜' });
     expect(billDbApiSpec.codec.decode(billDbApiSpec.codec.encode([bill]))).toEqual([bill]);
-    const plan = samplePlan();
+    const plan = aPlan.message({ money: 100 });
     const back = saveMoneyDbApiSpec.codec.decode(saveMoneyDbApiSpec.codec.encode(plan)) as MessageSaveMoney;
     expect(back).toBeInstanceOf(MessageSaveMoney);
     expect(back).toEqual(plan);
   });
 
   it('money goes out as a float even when it is a whole number', () => {
-    const encoded = saveMoneyDbApiSpec.codec.encode(samplePlan({ money: 100 }))!;
+    const encoded = saveMoneyDbApiSpec.codec.encode(aPlan.message({ money: 100 }))!;
     // Find the type byte written for money: key "money" then the value.
     const keyAt = hex(encoded).indexOf(hex(new TextEncoder().encode('money')));
     expect(hex(encoded).slice(keyAt + 10, keyAt + 12)).toBe('06');
   });
 
   it('int fields are written by kind: a fractional amount is refused', () => {
-    expect(() => billDbApiSpec.codec.encode(sampleBill({ amount: 12.5 }))).toThrow(TypeError);
-    expect(() => billDbApiSpec.codec.encode(sampleBill({ date: 2 ** 60 }))).toThrow(TypeError);
-    expect(() => billDbApiSpec.codec.encode(sampleBill({ uuid: null as unknown as string }))).toThrow(TypeError);
+    expect(() => billDbApiSpec.codec.encode(aBill.message({ amount: 12.5 }))).toThrow(TypeError);
+    expect(() => billDbApiSpec.codec.encode(aBill.message({ date: 2 ** 60 }))).toThrow(TypeError);
+    expect(() => billDbApiSpec.codec.encode(aBill.message({ uuid: null as unknown as string }))).toThrow(TypeError);
   });
 
-  const planEntries = (): [string, unknown][] => Object.entries(samplePlan().encode());
-  const billEntries = (): [string, unknown][] => Object.entries(sampleBill().encode());
+  // A whole amount, so that written by value it goes out as an integer.
+  const planEntries = (): [string, unknown][] => Object.entries(aPlan.message({ money: 100 }).encode());
+  const billEntries = (): [string, unknown][] => Object.entries(aBill.message().encode());
 
   const decodePlan = (entries: [string, unknown][], moneyAsFloat = true) => {
     // Loose numbers go by value, so rebuild with money as float explicitly.
@@ -155,29 +193,55 @@ describe('channel records on the wire', () => {
       'bill without icon, name, bookUuid',
       () =>
         billDbApiSpec.codec.decode(
-          recordBytes(standard, billEntries().filter(([k]) => !['icon', 'name', 'bookUuid'].includes(k))),
+          recordBytes(
+            standard,
+            billEntries().filter(([k]) => !['icon', 'name', 'bookUuid'].includes(k)),
+          ),
         ),
       'ok',
     ],
     [
       'bill without remark',
-      () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().filter(([k]) => k !== 'remark'))),
+      () =>
+        billDbApiSpec.codec.decode(
+          recordBytes(
+            standard,
+            billEntries().filter(([k]) => k !== 'remark'),
+          ),
+        ),
       'fail',
     ],
     [
       'bill with a null remark',
-      () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().map(([k, v]) => [k, k === 'remark' ? null : v]))),
+      () =>
+        billDbApiSpec.codec.decode(
+          recordBytes(
+            standard,
+            billEntries().map(([k, v]) => [k, k === 'remark' ? null : v]),
+          ),
+        ),
       'fail',
     ],
     [
       'bill with an amount as text',
       () =>
-        billDbApiSpec.codec.decode(recordBytes(standard, billEntries().map(([k, v]) => [k, k === 'amount' ? '1' : v]))),
+        billDbApiSpec.codec.decode(
+          recordBytes(
+            standard,
+            billEntries().map(([k, v]) => [k, k === 'amount' ? '1' : v]),
+          ),
+        ),
       'fail',
     ],
     [
       'bill with an amount as float',
-      () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().map(([k, v]) => [k, k === 'amount' ? 1.5 : v]))),
+      () =>
+        billDbApiSpec.codec.decode(
+          recordBytes(
+            standard,
+            billEntries().map(([k, v]) => [k, k === 'amount' ? 1.5 : v]),
+          ),
+        ),
       'fail',
     ],
     [
@@ -185,7 +249,11 @@ describe('channel records on the wire', () => {
       () => billDbApiSpec.codec.decode(recordBytes(standard, [['extra', 1], ...billEntries()])),
       'ok',
     ],
-    ['bill keys in another order', () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().reverse())), 'ok'],
+    [
+      'bill keys in another order',
+      () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries().reverse())),
+      'ok',
+    ],
     ['bill as type 129', () => billDbApiSpec.codec.decode(recordBytes(standard, billEntries(), 129)), 'ok'],
     ['record id followed by null', () => billDbApiSpec.codec.decode(new Uint8Array([128, 0])), 'fail'],
     ['record id followed by a list', () => billDbApiSpec.codec.decode(new Uint8Array([128, 12, 0])), 'fail'],
@@ -193,13 +261,17 @@ describe('channel records on the wire', () => {
       'picture as type 129',
       () =>
         pictureDbApiSpec.codec.decode(
-          recordBytes(standard, [
-            ['uuid', 'x'],
-            ['isSynced', true],
-            ['isDeleted', false],
-            ['dataUuid', 'd'],
-            ['userUuid', 'u'],
-          ], 129),
+          recordBytes(
+            standard,
+            [
+              ['uuid', 'x'],
+              ['isSynced', true],
+              ['isDeleted', false],
+              ['dataUuid', 'd'],
+              ['userUuid', 'u'],
+            ],
+            129,
+          ),
         ),
       'fail',
     ],
@@ -233,7 +305,7 @@ describe('channel records on the wire', () => {
   });
 
   it('a record of another interface is not written by this codec', () => {
-    expect(() => billDbApiSpec.codec.encode([samplePlan()])).toThrow(TypeError);
+    expect(() => billDbApiSpec.codec.encode([aPlan.message()])).toThrow(TypeError);
   });
 
   it('there are 41 host operations', () => {

@@ -1,236 +1,31 @@
 import type { FieldSpec } from './fields';
 import type { AnyMessageClass } from './messages';
+import {
+  corrupted,
+  ReadBuffer,
+  T_FALSE,
+  T_FLOAT64,
+  T_INT32,
+  T_INT64,
+  T_LIST,
+  T_MAP,
+  T_NULL,
+  T_STRING,
+  T_TRUE,
+  T_UINT8_LIST,
+  utf8Encoder,
+  WriteBuffer,
+} from './byte-buffers';
 
-// The standard binary message layout, little-endian, shared by both ends:
-// 0 null, 1 true, 2 false, 3 int32, 4 int64, 6 float64 (8-aligned), 7 UTF-8
-// string, 8 uint8 list, 12 list, 13 map; sizes below 254 in one byte, then
-// 254 + uint16 or 255 + uint32. Records use the custom type ids 128/129.
+// Values of the standard message layout (see byte-buffers.ts) and one
+// channel record class on top, under the custom type ids 128/129.
 
-const T_NULL = 0;
-const T_TRUE = 1;
-const T_FALSE = 2;
-const T_INT32 = 3;
-const T_INT64 = 4;
-const T_FLOAT64 = 6;
-const T_STRING = 7;
-const T_UINT8_LIST = 8;
-const T_LIST = 12;
-const T_MAP = 13;
 export const RECORD_TYPE_ID = 128;
 
 const MAX_DEPTH = 64;
-const TWO_32 = 0x1_0000_0000;
-
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
-const utf8Encoder = new TextEncoder();
 
 /** The text "result" as the codec writes it. */
 const RESULT_KEY = new Uint8Array([T_STRING, 6, ...utf8Encoder.encode('result')]);
-
-function corrupted(why: string): TypeError {
-  return new TypeError(`Message corrupted: ${why}`);
-}
-
-export class WriteBuffer {
-  private bytes = new Uint8Array(256);
-  private view = new DataView(this.bytes.buffer);
-  pos = 0;
-
-  private ensure(n: number): void {
-    const need = this.pos + n;
-    if (need <= this.bytes.length) return;
-    let size = this.bytes.length * 2;
-    while (size < need) size *= 2;
-    const next = new Uint8Array(size);
-    next.set(this.bytes.subarray(0, this.pos));
-    this.bytes = next;
-    this.view = new DataView(next.buffer);
-  }
-
-  u8(v: number): void {
-    this.ensure(1);
-    this.bytes[this.pos++] = v;
-  }
-
-  size(n: number): void {
-    if (n < 254) this.u8(n);
-    else if (n <= 0xffff) {
-      this.ensure(3);
-      this.bytes[this.pos++] = 254;
-      this.view.setUint16(this.pos, n, true);
-      this.pos += 2;
-    } else {
-      this.ensure(5);
-      this.bytes[this.pos++] = 255;
-      this.view.setUint32(this.pos, n, true);
-      this.pos += 4;
-    }
-  }
-
-  int(v: number): void {
-    if (!Number.isSafeInteger(v)) throw new TypeError(`Not an integer within ±(2^53−1): ${v}`);
-    if (v >= -0x8000_0000 && v <= 0x7fff_ffff) {
-      this.ensure(5);
-      this.bytes[this.pos++] = T_INT32;
-      this.view.setInt32(this.pos, v, true);
-      this.pos += 4;
-    } else {
-      this.ensure(9);
-      this.bytes[this.pos++] = T_INT64;
-      const hi = Math.floor(v / TWO_32);
-      this.view.setUint32(this.pos, v - hi * TWO_32, true);
-      this.view.setInt32(this.pos + 4, hi, true);
-      this.pos += 8;
-    }
-  }
-
-  float(v: number): void {
-    this.ensure(16);
-    this.bytes[this.pos++] = T_FLOAT64;
-    while (this.pos % 8 !== 0) this.bytes[this.pos++] = 0;
-    this.view.setFloat64(this.pos, v, true);
-    this.pos += 8;
-  }
-
-  string(s: string): void {
-    const len = s.length;
-    // ASCII fast path: one byte per char, checked while copying.
-    this.ensure(len + 6);
-    const start = this.pos;
-    this.bytes[this.pos++] = T_STRING;
-    this.size(len);
-    const b = this.bytes;
-    let p = this.pos;
-    for (let i = 0; i < len; i++) {
-      const c = s.charCodeAt(i);
-      if (c > 0x7f) {
-        this.pos = start;
-        const enc = utf8Encoder.encode(s);
-        this.u8(T_STRING);
-        this.size(enc.length);
-        this.raw(enc);
-        return;
-      }
-      b[p++] = c;
-    }
-    this.pos = p;
-  }
-
-  raw(b: Uint8Array): void {
-    const n = b.length;
-    this.ensure(n);
-    if (n > 32) {
-      this.bytes.set(b, this.pos);
-      this.pos += n;
-      return;
-    }
-    const out = this.bytes;
-    let p = this.pos;
-    for (let i = 0; i < n; i++) out[p++] = b[i];
-    this.pos = p;
-  }
-
-  done(): Uint8Array {
-    // The buffer is not written again, so a view is enough.
-    return this.bytes.subarray(0, this.pos);
-  }
-}
-
-export class ReadBuffer {
-  private readonly view: DataView;
-  pos = 0;
-
-  constructor(readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-
-  get remaining(): number {
-    return this.bytes.length - this.pos;
-  }
-
-  private need(n: number): void {
-    if (this.pos + n > this.bytes.length) throw corrupted('unexpected end');
-  }
-
-  u8(): number {
-    this.need(1);
-    return this.bytes[this.pos++];
-  }
-
-  size(): number {
-    const b = this.u8();
-    if (b < 254) return b;
-    if (b === 254) {
-      this.need(2);
-      const v = this.view.getUint16(this.pos, true);
-      this.pos += 2;
-      return v;
-    }
-    this.need(4);
-    const v = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return v;
-  }
-
-  int32(): number {
-    this.need(4);
-    const v = this.view.getInt32(this.pos, true);
-    this.pos += 4;
-    return v;
-  }
-
-  int64(): number {
-    this.need(8);
-    const lo = this.view.getUint32(this.pos, true);
-    const hi = this.view.getInt32(this.pos + 4, true);
-    this.pos += 8;
-    const v = hi * TWO_32 + lo;
-    if (!Number.isSafeInteger(v)) throw new TypeError('int64 beyond ±(2^53−1)');
-    return v;
-  }
-
-  float64(): number {
-    while (this.pos % 8 !== 0) this.u8();
-    this.need(8);
-    const v = this.view.getFloat64(this.pos, true);
-    this.pos += 8;
-    return v;
-  }
-
-  string(): string {
-    const len = this.size();
-    this.need(len);
-    const b = this.bytes;
-    const start = this.pos;
-    this.pos += len;
-    if (len <= 64) {
-      const end = start + len;
-      for (let i = start; i < end; i++) {
-        if (b[i] > 0x7f) return utf8Decoder.decode(b.subarray(start, end));
-      }
-      return String.fromCharCode.apply(null, b.subarray(start, end) as unknown as number[]);
-    }
-    return utf8Decoder.decode(b.subarray(start, start + len));
-  }
-
-  /** Skips `expected` when the next bytes are exactly it. */
-  skipIf(expected: Uint8Array): boolean {
-    const b = this.bytes;
-    const p = this.pos;
-    const n = expected.length;
-    if (p + n > b.length) return false;
-    for (let i = 0; i < n; i++) if (b[p + i] !== expected[i]) return false;
-    this.pos = p + n;
-    return true;
-  }
-
-  bytesOf(len: number): Uint8Array {
-    this.need(len);
-    const out = this.bytes.slice(this.pos, this.pos + len);
-    this.pos += len;
-    return out;
-  }
-}
 
 /** The items of a one-entry `{result: [...]}` message, decoded one at a time. */
 export class ListCursor {
@@ -297,6 +92,31 @@ export class MessageCodec {
     const v = this.readValue(r, 0);
     if (r.remaining !== 0) throw corrupted('trailing bytes');
     return v;
+  }
+
+  /**
+   * Decodes a reply like `decode`, and tells whether its top-level "result"
+   * entry came as a float64: decoded, a whole float is a plain JS number,
+   * indistinguishable from an integer.
+   */
+  decodeReply(bytes: Uint8Array | null): { reply: unknown; resultIsFloat: boolean } {
+    if (bytes === null || bytes.length === 0 || bytes[0] !== T_MAP) {
+      return { reply: this.decode(bytes), resultIsFloat: false };
+    }
+    const r = new ReadBuffer(bytes);
+    r.pos = 1;
+    const n = r.size();
+    if (n * 2 > r.remaining) throw corrupted('map longer than message');
+    const reply = new Map<unknown, unknown>();
+    let resultIsFloat = false;
+    for (let i = 0; i < n; i++) {
+      const key = this.readValue(r, 1);
+      const type = r.u8();
+      if (key === 'result') resultIsFloat = type === T_FLOAT64;
+      reply.set(key, this.readOfType(r, type, 1));
+    }
+    if (r.remaining !== 0) throw corrupted('trailing bytes');
+    return { reply, resultIsFloat };
   }
 
   /**

@@ -58,10 +58,12 @@ export const billDbApiSpec = api('BillDbApi', MessageBill, [128, 129], {
 
 export const categoryDbApiSpec = api('CategoryDbApi', MessageCategory, [128, 129], {
   findByBookUuidAndUuid: op<[bookUuid: Text, uuid: Text], MessageCategory | null>('nullable', 'text', 'text'),
-  findByUserUuidAndTypeAndIsDeleted: op<
-    [userUuid: Text, type: Text, isDeleted: boolean],
-    (MessageCategory | null)[]
-  >('list', 'text', 'text', 'bool'),
+  findByUserUuidAndTypeAndIsDeleted: op<[userUuid: Text, type: Text, isDeleted: boolean], (MessageCategory | null)[]>(
+    'list',
+    'text',
+    'text',
+    'bool',
+  ),
   findByUserUuidAndIsSynced: op<[userUuid: Text, isSynced: boolean], (MessageCategory | null)[]>(
     'list',
     'text',
@@ -134,12 +136,9 @@ type ApiMethods<Ops extends Record<string, OpSpec>> = {
   [K in keyof Ops]: Ops[K] extends OpSpec<infer A, infer R> ? (...args: A) => Promise<R> : never;
 } & {
   // Each list operation again as `open<Name>`: the reply read as far as asked.
-  [K in keyof Ops as Ops[K] extends OpSpec<unknown[], unknown[]> ? `open${Capitalize<K & string>}` : never]: Ops[K] extends OpSpec<
-    infer A,
-    (infer E)[]
-  >
-    ? (...args: A) => Promise<ListReply<NonNullable<E>>>
-    : never;
+  [
+    K in keyof Ops as Ops[K] extends OpSpec<unknown[], unknown[]> ? `open${Capitalize<K & string>}` : never
+  ]: Ops[K] extends OpSpec<infer A, (infer E)[]> ? (...args: A) => Promise<ListReply<NonNullable<E>>> : never;
 };
 
 const openName = (op: string) => `open${op[0].toUpperCase()}${op.slice(1)}`;
@@ -151,9 +150,7 @@ function hostInterface<const Ops extends Record<string, OpSpec>>(spec: {
   record: AnyMessageClass | null;
   ops: Ops;
 }): new () => ApiMethods<Ops> {
-  const isResult = spec.record
-    ? (v: unknown) => v instanceof spec.record!
-    : (v: unknown) => typeof v === 'boolean';
+  const isResult = spec.record ? (v: unknown) => v instanceof spec.record! : (v: unknown) => typeof v === 'boolean';
   class HostInterface {}
   for (const [opName, o] of Object.entries(spec.ops)) {
     const channel = channelName(spec.name, opName);

@@ -17,9 +17,7 @@ type BaseValue<K extends FieldKind> = K extends 'text'
       ? number
       : (number | null)[];
 
-export type FieldValue<F extends FieldSpec> =
-  | BaseValue<F['kind']>
-  | (F['nullable'] extends true ? null : never);
+export type FieldValue<F extends FieldSpec> = BaseValue<F['kind']> | (F['nullable'] extends true ? null : never);
 
 /** The plain-object shape a field table describes. */
 export type FieldsShape<Fs extends readonly FieldSpec[]> = {

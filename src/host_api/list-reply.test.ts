@@ -3,7 +3,7 @@ import { PlatformError } from './channel';
 import { BillDbApi, billDbApiSpec } from './db-apis';
 import { MessageBill } from './messages';
 import { Messenger } from './messenger';
-import { sampleBill } from './test-fixtures';
+import { aBill } from '../testing/records';
 
 // A list reply read a part at a time must read exactly what the whole
 // decode reads, and fail where the whole decode fails.
@@ -18,7 +18,7 @@ const replying = (reply: unknown) => replyingBytes(codec.encode(reply));
 
 const open = () => new BillDbApi().openFindByUserUuidAndTypeAndIsDeleted('u', '2', false);
 const whole = () => new BillDbApi().findByUserUuidAndTypeAndIsDeleted('u', '2', false);
-const bills = (n: number) => Array.from({ length: n }, (_, i) => sampleBill({ uuid: `b${i}`, date: 1_000_000 - i }));
+const bills = (n: number) => Array.from({ length: n }, (_, i) => aBill.message({ uuid: `b${i}`, date: 1_000_000 - i }));
 
 afterEach(() => Messenger.set(null));
 
@@ -88,7 +88,11 @@ describe('a list reply read in parts', () => {
   });
 
   it.each<[string, unknown, unknown]>([
-    ['an error entry', map({ error: map({ code: 'store-error', message: 'disk full', details: null }) }), 'store-error'],
+    [
+      'an error entry',
+      map({ error: map({ code: 'store-error', message: 'disk full', details: null }) }),
+      'store-error',
+    ],
     ['an error entry beside the result', map({ result: bills(1), error: map({ code: 'E', message: null }) }), 'E'],
     ['no result', map({}), 'null-error'],
     ['a null result', map({ result: null }), 'null-error'],

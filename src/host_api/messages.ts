@@ -88,33 +88,6 @@ export function readField(record: string, spec: FieldSpec, t: TaggedValue | unde
   throw typeError(record, spec.key, `expected ${spec.kind}, got ${t.tag}`);
 }
 
-/** Checks a value about to be written against its declared kind. */
-export function checkWritable(record: string, spec: FieldSpec, value: unknown): void {
-  if (value === null || value === undefined) {
-    if (!spec.nullable) throw typeError(record, spec.key, 'null');
-    return;
-  }
-  let ok: boolean;
-  switch (spec.kind) {
-    case 'text':
-      ok = typeof value === 'string';
-      break;
-    case 'bool':
-      ok = typeof value === 'boolean';
-      break;
-    case 'int':
-      ok = Number.isSafeInteger(value);
-      break;
-    case 'float':
-      ok = typeof value === 'number';
-      break;
-    case 'intList':
-      ok = Array.isArray(value) && value.every((e) => e === null || Number.isSafeInteger(e));
-      break;
-  }
-  if (!ok) throw typeError(record, spec.key, `not a valid ${spec.kind}`);
-}
-
 export interface MessageInstance {
   /** The map form: every key of the table, in table order, nulls included. */
   encode(): Record<string, unknown>;

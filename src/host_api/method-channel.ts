@@ -1,4 +1,5 @@
-import { MessageCodec, ReadBuffer, WriteBuffer } from './codec';
+import { ReadBuffer, WriteBuffer } from './byte-buffers';
+import { MessageCodec } from './codec';
 import { CHANNEL_ERROR_MESSAGE, PlatformError } from './channel';
 import { Messenger } from './messenger';
 

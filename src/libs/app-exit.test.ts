@@ -8,14 +8,14 @@ vi.mock('@capacitor/core', () => ({
 const { AppExit, NativeAppExit } = await import('./app-exit');
 
 describe('AppExit', () => {
-  it('fails before start-up installed an implementation', async () => {
-    await expect(AppExit.exit(0)).rejects.toThrow(/before start-up installed it/);
+  it('fails before start-up installed an implementation', () => {
+    expect(() => AppExit.get()).toThrow(/before start-up installed it/);
   });
 
   it('goes to the installed implementation with the code', async () => {
     const exit = vi.fn(async () => {});
-    AppExit.impl = { exit };
-    await AppExit.exit(0);
+    AppExit.set({ exit });
+    await AppExit.get().exit(0);
     expect(exit).toHaveBeenCalledWith(0);
   });
 

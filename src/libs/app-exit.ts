@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { slot } from '../utils/slot';
 
 /** Ends the app's process. The returned promise does not settle once the end has begun. */
 export interface AppExitImpl {
@@ -19,18 +20,4 @@ export class NativeAppExit implements AppExitImpl {
   }
 }
 
-let current: AppExitImpl | null = null;
-
-export const AppExit = {
-  get impl(): AppExitImpl {
-    if (current === null) throw new Error('AppExit is used before start-up installed it');
-    return current;
-  },
-  set impl(impl: AppExitImpl) {
-    current = impl;
-  },
-
-  async exit(code: number): Promise<void> {
-    await AppExit.impl.exit(code);
-  },
-};
+export const AppExit = slot<AppExitImpl>('AppExit');

@@ -1,28 +1,31 @@
-import { Analytics } from './analytics/analytics-sdk';
+import { NativeMessenger } from '../host_api/native-messenger';
 import { NativeAnalytics } from './analytics/native-analytics';
-import { SignInWithApple } from './apple-sign-in/apple-sign-in';
 import { NativeAppleSignIn } from './apple-sign-in/native-apple-sign-in';
-import { DeviceInfo } from './device/device-info';
+import { NativeAppExit } from './app-exit';
 import { NativeDeviceInfo } from './device/native-device-info';
-import { Files } from './files/file-store';
 import { NativeFileStore } from './files/native-file-store';
-import { Notifications } from './notifications/local-notifications';
+import { NativeImagePicker } from './image-picker/native-image-picker';
+import type { PlatformSet } from './install';
 import { NativeNotifications } from './notifications/native-local-notifications';
-import { OneTapLogin } from './one-tap-login/one-tap-login-sdk';
 import { NativeOneTapLogin } from './one-tap-login/native-one-tap-login';
-import { Push } from './push/push-sdk';
 import { NativePush } from './push/native-push';
-import { Vibration } from './vibration/vibration';
 import { NativeVibration } from './vibration/native-vibration';
+import { NativeWeChat } from './wechat/native-wechat';
 
-/** On a phone: the shell's plugins behind the platform libs. */
-export function installNativeLibs(): void {
-  DeviceInfo.source = new NativeDeviceInfo();
-  Files.store = new NativeFileStore();
-  Notifications.client = new NativeNotifications();
-  Vibration.vibrator = new NativeVibration();
-  Analytics.sdk = new NativeAnalytics();
-  Push.sdk = new NativePush();
-  OneTapLogin.sdk = new NativeOneTapLogin();
-  SignInWithApple.sdk = new NativeAppleSignIn();
+/** On a phone: the shell's plugins behind every lib. */
+export function nativePlatform(): PlatformSet {
+  return {
+    messenger: new NativeMessenger(),
+    appExit: new NativeAppExit(),
+    deviceInfo: new NativeDeviceInfo(),
+    files: new NativeFileStore(),
+    notifications: new NativeNotifications(),
+    vibration: new NativeVibration(),
+    imagePicker: new NativeImagePicker(),
+    weChat: new NativeWeChat(),
+    analytics: new NativeAnalytics(),
+    push: new NativePush(),
+    oneTapLogin: new NativeOneTapLogin(),
+    appleSignIn: new NativeAppleSignIn(),
+  };
 }

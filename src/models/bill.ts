@@ -1,7 +1,8 @@
+import { billFields } from '../host_api/fields';
 import { MessageBill } from '../host_api/messages';
 import { DateUtil } from '../utils/date-util';
 import { UUIDUtil } from '../utils/uuid-util';
-import { readJson, writeJson, type FieldsOf, type JsonField, type JsonMap } from './json-fields';
+import { jsonFieldsOf, readJson, writeJson, type FieldsOf, type JsonMap } from './json-fields';
 
 type BillOptional = 'icon' | 'name' | 'bookUuid' | 'isSystem';
 export type BillInit = Omit<FieldsOf<Bill>, BillOptional> & Partial<Pick<FieldsOf<Bill>, BillOptional>>;
@@ -19,24 +20,10 @@ export interface BillCreateInput {
   userUuid: string;
 }
 
-const JSON_FIELDS: readonly JsonField<Bill>[] = [
-  { key: 'uuid', field: 'uuid', kind: 'text' },
-  { key: 'version', field: 'version', kind: 'int' },
-  { key: 'icon', field: 'icon', kind: 'text', optional: true },
-  { key: 'name', field: 'name', kind: 'text', optional: true },
-  { key: 'bookUuid', field: 'bookUuid', kind: 'text', optional: true },
-  { key: 'isSystem', field: 'isSystem', kind: 'bool', optional: true },
-  { key: 'categoryUuid', field: 'categoryUuid', kind: 'text' },
-  { key: 'amount', field: 'amount', kind: 'int' },
-  { key: 'date', field: 'date', kind: 'int' },
-  { key: 'type', field: 'type', kind: 'text' },
-  { key: 'remark', field: 'remark', kind: 'text' },
-  { key: 'isDeleted', field: 'isDeleted', kind: 'bool' },
-  { key: 'isSynced', field: 'isSynced', kind: 'bool' },
-  { key: 'userUuid', field: 'userUuid', kind: 'text' },
-  { key: 'firstAddAt', field: 'firstAddAt', kind: 'int' },
-  { key: 'modifiedAt', field: 'modifiedAt', kind: 'int' },
-];
+const JSON_FIELDS = jsonFieldsOf<Bill>()(billFields, {
+  // The channel always carries a system flag; JSON may not.
+  optional: ['isSystem'],
+});
 
 /** One expense or income entry; amounts in cents, times in ms. */
 export class Bill {

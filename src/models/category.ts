@@ -1,7 +1,8 @@
+import { categoryFields } from '../host_api/fields';
 import { MessageCategory } from '../host_api/messages';
 import { DateUtil } from '../utils/date-util';
 import { UUIDUtil } from '../utils/uuid-util';
-import { readJson, writeJson, type FieldsOf, type JsonField, type JsonMap } from './json-fields';
+import { jsonFieldsOf, readJson, writeJson, type FieldsOf, type JsonMap } from './json-fields';
 
 /** Every field but `parentUuid`, which is set after construction. */
 export type CategoryInit = Omit<FieldsOf<Category>, 'id' | 'parentUuid'> & { id?: number | null };
@@ -15,23 +16,25 @@ export interface CategoryCreateInput {
   userUuid: string;
 }
 
-// The JSON order differs from the channel order: the server's form keeps id
-// after the name and parentUuid last.
-const JSON_FIELDS: readonly JsonField<Category>[] = [
-  { key: 'uuid', field: 'uuid', kind: 'text' },
-  { key: 'version', field: 'version', kind: 'int' },
-  { key: 'icon', field: 'icon', kind: 'text' },
-  { key: 'name', field: 'name', kind: 'text' },
-  { key: 'id', field: 'id', kind: 'int', optional: true },
-  { key: 'sortOrder', field: 'sortOrder', kind: 'int' },
-  { key: 'isSystem', field: 'isSystem', kind: 'bool' },
-  { key: 'isDeleted', field: 'isDeleted', kind: 'bool' },
-  { key: 'isSynced', field: 'isSynced', kind: 'bool' },
-  { key: 'userUuid', field: 'userUuid', kind: 'text' },
-  { key: 'bookUuid', field: 'bookUuid', kind: 'text' },
-  { key: 'type', field: 'type', kind: 'text' },
-  { key: 'parentUuid', field: 'parentUuid', kind: 'text', optional: true },
-];
+// The server's form keeps id after the name and parentUuid last; the
+// channel has id first and parentUuid before bookUuid.
+const JSON_FIELDS = jsonFieldsOf<Category>()(categoryFields, {
+  order: [
+    'uuid',
+    'version',
+    'icon',
+    'name',
+    'id',
+    'sortOrder',
+    'isSystem',
+    'isDeleted',
+    'isSynced',
+    'userUuid',
+    'bookUuid',
+    'type',
+    'parentUuid',
+  ],
+});
 
 /** A bill category of one book. */
 export class Category {

@@ -1,5 +1,9 @@
 // One generic JSON reader and writer, driven by a field table per record, so
-// key order, key names and type checks live in exactly one place.
+// key order, key names and type checks live in exactly one place. Each JSON
+// table is derived from the record's channel field table; only where the two
+// forms differ does a record say so.
+
+import type { FieldKind, FieldSpec } from '../host_api/fields';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -19,6 +23,70 @@ export interface JsonField<T> {
   readonly optional?: boolean;
   /** For 'enum': the values, in declaration order; written and read by name. */
   readonly values?: readonly NamedValue[];
+}
+
+type DataField<T> = keyof FieldsOf<T> & string;
+
+/** Where a record's JSON form differs from its channel form. */
+export interface JsonOverrides<T> {
+  /** The JSON key of a field whose key is not its name. */
+  readonly keys?: Partial<Record<DataField<T>, string>>;
+  /** Fields the channel requires that JSON may leave out or null. */
+  readonly optional?: readonly DataField<T>[];
+  /** Fields held as an enumeration, written and read by name. */
+  readonly enums?: Partial<Record<DataField<T>, readonly NamedValue[]>>;
+  /** Every field in JSON key order, when that is not the channel order. */
+  readonly order?: readonly DataField<T>[];
+}
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/** The channel table, when it names exactly the record's fields. */
+type MatchingTable<T, Fs extends readonly FieldSpec[]> =
+  Same<Fs[number]['key'], DataField<T>> extends true
+    ? Fs
+    : {
+        'channel fields without a record field': Exclude<Fs[number]['key'], DataField<T>>;
+        'record fields without a channel field': Exclude<DataField<T>, Fs[number]['key']>;
+      };
+
+const JSON_KIND: Record<FieldKind, JsonKind> = {
+  text: 'text',
+  bool: 'bool',
+  int: 'int',
+  float: 'double',
+  intList: 'intList',
+};
+
+/**
+ * The JSON table of record T from its channel table: same names, kinds and
+ * order; a nullable field is optional. Curried so that T is given and the
+ * table's keys are inferred, and checked against T's fields.
+ */
+export function jsonFieldsOf<T>() {
+  return <const Fs extends readonly FieldSpec[]>(
+    channel: MatchingTable<T, Fs>,
+    overrides: JsonOverrides<T> = {},
+  ): readonly JsonField<T>[] => {
+    const specs = channel as unknown as readonly FieldSpec[];
+    const fields = (overrides.order ?? specs.map((spec) => spec.key)) as readonly DataField<T>[];
+    if (fields.length !== specs.length || new Set(fields).size !== fields.length) {
+      throw new Error(`JSON order ${fields.join(', ')} does not list each field once`);
+    }
+    return fields.map((field) => {
+      const spec = specs.find((s) => s.key === field);
+      if (!spec) throw new Error(`JSON order names ${field}, which is no field`);
+      const values = overrides.enums?.[field];
+      const optional = spec.nullable || (overrides.optional?.includes(field) ?? false);
+      return {
+        key: overrides.keys?.[field] ?? field,
+        field,
+        kind: values ? 'enum' : JSON_KIND[spec.kind],
+        ...(optional ? { optional } : {}),
+        ...(values ? { values } : {}),
+      };
+    });
+  };
 }
 
 /** Raised for a value outside an enumeration's names. */

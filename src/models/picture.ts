@@ -1,6 +1,7 @@
+import { pictureFields } from '../host_api/fields';
 import { MessagePicture } from '../host_api/messages';
 import { UUIDUtil } from '../utils/uuid-util';
-import { writeJson, type FieldsOf, type JsonField, type JsonMap } from './json-fields';
+import { jsonFieldsOf, writeJson, type FieldsOf, type JsonMap } from './json-fields';
 
 type PictureOptional = 'localFilePath' | 'privateKey' | 'publicUrl' | 'md5' | 'width' | 'height';
 export type PictureInit = Omit<FieldsOf<Picture>, PictureOptional> & Partial<Pick<FieldsOf<Picture>, PictureOptional>>;
@@ -12,19 +13,7 @@ export interface PictureCreateInput {
   userUuid: string;
 }
 
-const JSON_FIELDS: readonly JsonField<Picture>[] = [
-  { key: 'uuid', field: 'uuid', kind: 'text' },
-  { key: 'localFilePath', field: 'localFilePath', kind: 'text', optional: true },
-  { key: 'privateKey', field: 'privateKey', kind: 'text', optional: true },
-  { key: 'publicUrl', field: 'publicUrl', kind: 'text', optional: true },
-  { key: 'md5', field: 'md5', kind: 'text', optional: true },
-  { key: 'width', field: 'width', kind: 'int', optional: true },
-  { key: 'height', field: 'height', kind: 'int', optional: true },
-  { key: 'isSynced', field: 'isSynced', kind: 'bool' },
-  { key: 'isDeleted', field: 'isDeleted', kind: 'bool' },
-  { key: 'dataUuid', field: 'dataUuid', kind: 'text' },
-  { key: 'userUuid', field: 'userUuid', kind: 'text' },
-];
+const JSON_FIELDS = jsonFieldsOf<Picture>()(pictureFields);
 
 /** An image attached to another record; only ever read from the store. */
 export class Picture {

@@ -16,7 +16,7 @@ import { ArgumentError } from './json-fields';
 import { Picture } from './picture';
 import { SaveMoney } from './save-money';
 import { TallyAlarm } from './tally-alarm';
-import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser, T } from './test-records';
+import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser, T } from '../testing/records';
 import { Gender, User } from './user';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -47,7 +47,15 @@ describe('creating constructors', () => {
     });
     expect(clock.reads()).toBe(3);
     expect(bill).toEqual(
-      aBill({ uuid: bill.uuid, version: T, firstAddAt: T + 1, modifiedAt: T + 2, date: T - 1000, remark: '', isSynced: false }),
+      aBill({
+        uuid: bill.uuid,
+        version: T,
+        firstAddAt: T + 1,
+        modifiedAt: T + 2,
+        date: T - 1000,
+        remark: '',
+        isSynced: false,
+      }),
     );
     expect(bill.uuid).toMatch(V4);
     expect(Bill.create({ amount: 1, categoryUuid: 'c', date: 0, remark: '', type: '1', userUuid: 'u' })).toMatchObject({
@@ -60,7 +68,14 @@ describe('creating constructors', () => {
 
   it('Category.create: a user category with one clock read, no id and no parent', () => {
     const clock = steppingClock(T);
-    const category = Category.create({ bookUuid: 'book1', icon: '039', name: '交通', sortOrder: 3, type: '2', userUuid: 'u1' });
+    const category = Category.create({
+      bookUuid: 'book1',
+      icon: '039',
+      name: '交通',
+      sortOrder: 3,
+      type: '2',
+      userUuid: 'u1',
+    });
     expect(clock.reads()).toBe(1);
     expect(category).toEqual(
       aCategory({ uuid: category.uuid, id: null, parentUuid: null, isSystem: false, isSynced: false, version: T }),
@@ -80,9 +95,22 @@ describe('creating constructors', () => {
     Clock.set(() => {
       throw new Error('a picture has no version');
     });
-    const picture = Picture.create({ dataUuid: 'fb1', localFilePath: '/files/pic1.jpg', privateKey: 'k', userUuid: 'u1' });
+    const picture = Picture.create({
+      dataUuid: 'fb1',
+      localFilePath: '/files/pic1.jpg',
+      privateKey: 'k',
+      userUuid: 'u1',
+    });
     expect(picture).toEqual(
-      aPicture({ uuid: picture.uuid, privateKey: 'k', publicUrl: null, md5: null, width: null, height: null, isSynced: false }),
+      aPicture({
+        uuid: picture.uuid,
+        privateKey: 'k',
+        publicUrl: null,
+        md5: null,
+        width: null,
+        height: null,
+        isSynced: false,
+      }),
     );
     expect(picture.uuid).toMatch(V4);
   });
@@ -142,12 +170,30 @@ function overTheWire<M>(spec: ApiSpec, message: M): M {
 describe('channel conversions', () => {
   it.each<[string, object, ApiSpec, (record: never) => object, (message: never) => object]>([
     ['Bill', aBill(), billDbApiSpec, (b: Bill) => b.toMessage(), Bill.fromMessage],
-    ['Bill without optional values but isSystem', aBill({ icon: null, name: null, bookUuid: null }), billDbApiSpec, (b: Bill) => b.toMessage(), Bill.fromMessage],
+    [
+      'Bill without optional values but isSystem',
+      aBill({ icon: null, name: null, bookUuid: null }),
+      billDbApiSpec,
+      (b: Bill) => b.toMessage(),
+      Bill.fromMessage,
+    ],
     ['Category', aCategory(), categoryDbApiSpec, (c: Category) => c.toMessage(), Category.fromMessage],
-    ['Category without id and parent', aCategory({ id: null, parentUuid: null }), categoryDbApiSpec, (c: Category) => c.toMessage(), Category.fromMessage],
+    [
+      'Category without id and parent',
+      aCategory({ id: null, parentUuid: null }),
+      categoryDbApiSpec,
+      (c: Category) => c.toMessage(),
+      Category.fromMessage,
+    ],
     ['TallyAlarm', anAlarm(), alarmDbApiSpec, (a: TallyAlarm) => a.toMessage(), TallyAlarm.fromMessage],
     ['SaveMoney', aPlan(), saveMoneyDbApiSpec, (p: SaveMoney) => p.toMessage(), SaveMoney.fromMessage],
-    ['SaveMoney with whole money', aPlan({ money: 100, completeIndex: [] }), saveMoneyDbApiSpec, (p: SaveMoney) => p.toMessage(), SaveMoney.fromMessage],
+    [
+      'SaveMoney with whole money',
+      aPlan({ money: 100, completeIndex: [] }),
+      saveMoneyDbApiSpec,
+      (p: SaveMoney) => p.toMessage(),
+      SaveMoney.fromMessage,
+    ],
     ['User', aUser(), userDbApiSpec, (u: User) => u.toMessage(), User.fromMessage],
     ['default User', new User(), userDbApiSpec, (u: User) => u.toMessage(), User.fromMessage],
   ])('%s comes back field for field', (_, record, spec, toMessage, fromMessage) => {

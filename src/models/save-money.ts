@@ -1,7 +1,8 @@
+import { saveMoneyFields } from '../host_api/fields';
 import { MessageSaveMoney } from '../host_api/messages';
 import { DateUtil } from '../utils/date-util';
 import { UUIDUtil } from '../utils/uuid-util';
-import { readJson, writeJson, type FieldsOf, type JsonField, type JsonMap } from './json-fields';
+import { jsonFieldsOf, readJson, writeJson, type FieldsOf, type JsonMap } from './json-fields';
 
 export type SaveMoneyInit = FieldsOf<SaveMoney>;
 
@@ -17,23 +18,7 @@ export interface SaveMoneyCreateInput {
   userUuid: string;
 }
 
-const JSON_FIELDS: readonly JsonField<SaveMoney>[] = [
-  { key: 'uuid', field: 'uuid', kind: 'text' },
-  { key: 'version', field: 'version', kind: 'int' },
-  { key: 'isDeleted', field: 'isDeleted', kind: 'bool' },
-  { key: 'isSynced', field: 'isSynced', kind: 'bool' },
-  { key: 'userUuid', field: 'userUuid', kind: 'text' },
-  { key: 'icon', field: 'icon', kind: 'text' },
-  { key: 'name', field: 'name', kind: 'text' },
-  { key: 'type', field: 'type', kind: 'int' },
-  { key: 'startTime', field: 'startTime', kind: 'int' },
-  { key: 'createTime', field: 'createTime', kind: 'int' },
-  { key: 'duration', field: 'duration', kind: 'int' },
-  { key: 'durationUnit', field: 'durationUnit', kind: 'int' },
-  { key: 'money', field: 'money', kind: 'double' },
-  { key: 'isFinish', field: 'isFinish', kind: 'bool' },
-  { key: 'completeIndex', field: 'completeIndex', kind: 'intList' },
-];
+const JSON_FIELDS = jsonFieldsOf<SaveMoney>()(saveMoneyFields);
 
 /** A savings plan. */
 export class SaveMoney {

@@ -1,7 +1,8 @@
+import { alarmFields } from '../host_api/fields';
 import { MessageAlarm } from '../host_api/messages';
 import { DateUtil } from '../utils/date-util';
 import { UUIDUtil } from '../utils/uuid-util';
-import { readJson, writeJson, type FieldsOf, type JsonField, type JsonMap } from './json-fields';
+import { jsonFieldsOf, readJson, writeJson, type FieldsOf, type JsonMap } from './json-fields';
 
 export type TallyAlarmInit = FieldsOf<TallyAlarm>;
 
@@ -11,15 +12,7 @@ export interface TallyAlarmCreateInput {
   userUuid: string;
 }
 
-const JSON_FIELDS: readonly JsonField<TallyAlarm>[] = [
-  { key: 'isDeleted', field: 'isDeleted', kind: 'bool' },
-  { key: 'isSynced', field: 'isSynced', kind: 'bool' },
-  { key: 'uuid', field: 'uuid', kind: 'text' },
-  { key: 'version', field: 'version', kind: 'int' },
-  { key: 'hour', field: 'hour', kind: 'int' },
-  { key: 'minute', field: 'minute', kind: 'int' },
-  { key: 'userUuid', field: 'userUuid', kind: 'text' },
-];
+const JSON_FIELDS = jsonFieldsOf<TallyAlarm>()(alarmFields);
 
 /** A daily reminder time. */
 export class TallyAlarm {

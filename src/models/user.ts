@@ -1,5 +1,6 @@
+import { userFields } from '../host_api/fields';
 import { MessageUser } from '../host_api/messages';
-import { decodeEnum, readJson, writeJson, type FieldsOf, type JsonField, type JsonMap } from './json-fields';
+import { decodeEnum, jsonFieldsOf, readJson, writeJson, type FieldsOf, type JsonMap } from './json-fields';
 
 export { ArgumentError } from './json-fields';
 
@@ -46,25 +47,11 @@ const DEFAULTS: FieldsOf<User> = {
   defaultBookUuid: '',
 };
 
-const JSON_FIELDS: readonly JsonField<User>[] = [
-  { key: 'uuid', field: 'uuid', kind: 'text' },
-  { key: 'version', field: 'version', kind: 'int' },
-  { key: 'token', field: 'token', kind: 'text', optional: true },
-  { key: 'gender', field: 'gender', kind: 'enum', optional: true, values: Gender.values },
-  { key: 'username', field: 'username', kind: 'text', optional: true },
-  { key: 'mobile', field: 'mobile', kind: 'text', optional: true },
-  { key: 'birthYear', field: 'birthYear', kind: 'int', optional: true },
-  { key: 'avatarKey', field: 'avatarKey', kind: 'text', optional: true },
-  { key: 'modifiedAt', field: 'modifiedAt', kind: 'int' },
-  { key: 'bindApple', field: 'bindApple', kind: 'bool' },
-  { key: 'bindWeChat', field: 'bindWeChat', kind: 'bool' },
-  { key: 'theme', field: 'theme', kind: 'text', optional: true },
-  { key: 'detailSwitch', field: 'detailSwitch', kind: 'bool' },
-  { key: 'soundSwitch', field: 'soundSwitch', kind: 'bool' },
-  { key: 'defaultBookName', field: 'defaultBookName', kind: 'text' },
+const JSON_FIELDS = jsonFieldsOf<User>()(userFields, {
   // The server's name for it.
-  { key: 'defaultBookId', field: 'defaultBookUuid', kind: 'text' },
-];
+  keys: { defaultBookUuid: 'defaultBookId' },
+  enums: { gender: Gender.values },
+});
 
 /** The device's current user and settings; an empty uuid means no user. */
 export class User {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { anAlarm } from '../models/test-records';
+import { anAlarm } from '../testing/records';
 import { AlarmRepository } from './alarm-repository';
-import { useHostPerTest } from './test-host';
+import { useHostPerTest } from '../testing/host-bed';
 
 useHostPerTest();
 

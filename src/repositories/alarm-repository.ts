@@ -11,10 +11,6 @@ const alarms: RecordKind<TallyAlarm, MessageAlarm, AlarmDbApi> = {
 };
 
 export class AlarmRepository extends SyncedRepository<TallyAlarm, MessageAlarm, AlarmDbApi> {
-  static get instance(): AlarmRepository {
-    return new AlarmRepository();
-  }
-
   protected override get kind() {
     return alarms;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { aBill, T } from '../models/test-records';
+import { aBill, T } from '../testing/records';
 import { BillRepository } from './bill-repository';
-import { useHostPerTest } from './test-host';
+import { useHostPerTest } from '../testing/host-bed';
 
 useHostPerTest();
 

@@ -15,10 +15,6 @@ const INCOME = '1';
 const EXPENDITURE = '2';
 
 export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbApi> {
-  static get instance(): BillRepository {
-    return new BillRepository();
-  }
-
   protected override get kind() {
     return bills;
   }

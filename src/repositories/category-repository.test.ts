@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Category } from '../models/category';
-import { aCategory } from '../models/test-records';
+import { aCategory } from '../testing/records';
 import { CategoryRepository } from './category-repository';
-import { useHostPerTest } from './test-host';
+import { useHostPerTest } from '../testing/host-bed';
 
 useHostPerTest();
 
@@ -11,7 +11,11 @@ const uuids = (list: { uuid: string }[]) => list.map((c) => c.uuid);
 
 describe('CategoryRepository', () => {
   it('lists live categories by default and the soft-deleted ones on request, by sort order', async () => {
-    for (const [uuid, sortOrder] of [['c2', 2], ['c0', 0], ['c1', 1]] as const) {
+    for (const [uuid, sortOrder] of [
+      ['c2', 2],
+      ['c0', 0],
+      ['c1', 1],
+    ] as const) {
       await repo().save(aCategory({ uuid, sortOrder }));
     }
     await repo().save(aCategory({ uuid: 'income', type: '1' }));
@@ -27,7 +31,14 @@ describe('CategoryRepository', () => {
     await repo().save(aCategory({ uuid: 'c5', sortOrder: 5 }));
     const max = await repo().getMaxSortOrder('book1', '2');
     expect(max).toBe(5);
-    const added = Category.create({ bookUuid: 'book1', icon: '100', name: '宠物', sortOrder: max + 1, type: '2', userUuid: 'u1' });
+    const added = Category.create({
+      bookUuid: 'book1',
+      icon: '100',
+      name: '宠物',
+      sortOrder: max + 1,
+      type: '2',
+      userUuid: 'u1',
+    });
     await repo().save(added);
     expect(uuids(await repo().findByType('u1', '2'))).toEqual(['c0', 'c5', added.uuid]);
   });

@@ -11,10 +11,6 @@ const categories: RecordKind<Category, MessageCategory, CategoryDbApi> = {
 };
 
 export class CategoryRepository extends SyncedRepository<Category, MessageCategory, CategoryDbApi> {
-  static get instance(): CategoryRepository {
-    return new CategoryRepository();
-  }
-
   protected override get kind() {
     return categories;
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MessagePicture } from '../host_api/messages';
-import { aPicture } from '../models/test-records';
+import { aPicture } from '../testing/records';
 import { PictureRepository } from './picture-repository';
-import { useHostPerTest } from './test-host';
+import { useHostPerTest } from '../testing/host-bed';
 
 const host = useHostPerTest();
 const repo = () => new PictureRepository();

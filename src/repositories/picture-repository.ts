@@ -4,10 +4,6 @@ import { listOf, ProcessWide, written } from './repository-base';
 
 /** Pictures are only read; the host's file handling stores them. */
 export class PictureRepository extends ProcessWide {
-  static get instance(): PictureRepository {
-    return new PictureRepository();
-  }
-
   getPictureListByUuidList(uuids: string[]): Promise<Picture[]> {
     return listOf(new PictureDbApi().findByUuidList(uuids), Picture.fromMessage);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { aPlan } from '../models/test-records';
+import { aPlan } from '../testing/records';
 import { SaveMoneyRepository } from './save-money-repository';
-import { useHostPerTest } from './test-host';
+import { useHostPerTest } from '../testing/host-bed';
 
 useHostPerTest();
 

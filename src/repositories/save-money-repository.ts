@@ -12,10 +12,6 @@ const plans: RecordKind<SaveMoney, MessageSaveMoney, SaveMoneyDbApi> = {
 
 /** Plans are removed at once; there is no soft delete. */
 export class SaveMoneyRepository extends SyncedRepository<SaveMoney, MessageSaveMoney, SaveMoneyDbApi> {
-  static get instance(): SaveMoneyRepository {
-    return new SaveMoneyRepository();
-  }
-
   protected override get kind() {
     return plans;
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { aBill, aUser } from '../models/test-records';
+import { aBill, aUser } from '../testing/records';
 import { Gender, User } from '../models/user';
 import { BillRepository } from './bill-repository';
-import { useHostPerTest } from './test-host';
+import { useHostPerTest } from '../testing/host-bed';
 import { UserRepository } from './user-repository';
 
 useHostPerTest();
@@ -25,7 +25,7 @@ describe('UserRepository', () => {
     expect(await repo().getUser()).toBeNull();
   });
 
-  it('hands the guest\'s records to the user who logged in', async () => {
+  it("hands the guest's records to the user who logged in", async () => {
     const guest = aUser({ uuid: 'guest', token: null, defaultBookUuid: 'guest-book' });
     const member = aUser({ uuid: 'member', defaultBookUuid: 'member-book' });
     await new BillRepository().save(aBill({ userUuid: 'guest', bookUuid: 'guest-book' }));

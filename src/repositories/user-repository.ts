@@ -3,15 +3,11 @@ import { User } from '../models/user';
 import { oneOf, ProcessWide } from './repository-base';
 
 export class UserRepository extends ProcessWide {
-  static get instance(): UserRepository {
-    return new UserRepository();
-  }
-
   getUser(): Promise<User | null> {
     return oneOf(new UserDbApi().findCurrent(), User.fromMessage);
   }
 
-  /** Stores the user without removing others; callers run deleteAll first. */
+  /** Replaces the stored user in one step: a failed save leaves the previous one. */
   saveUser(user: User): Promise<void> {
     return new UserDbApi().save(user.toMessage());
   }

@@ -4,24 +4,28 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../common/app-pages';
 import { Assets } from '../common/assets';
 import { MessagePicture } from '../host_api/messages';
+import { userDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
 import { PageStack, type PageEntry } from '../components/page-stack/page-stack';
 import { Category } from '../models/category';
-import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser, T } from '../models/test-records';
+import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser, T } from '../testing/records';
 import { Gender, User } from '../models/user';
 import { AlarmRepository } from '../repositories/alarm-repository';
 import { BillRepository } from '../repositories/bill-repository';
 import { CategoryRepository } from '../repositories/category-repository';
 import { PictureRepository } from '../repositories/picture-repository';
 import { SaveMoneyRepository } from '../repositories/save-money-repository';
-import { useHostPerTest } from '../repositories/test-host';
+import { answer, failure, useHostPerTest } from '../testing/host-bed';
 import { UserRepository } from '../repositories/user-repository';
 import { Themes } from '../themes/themes';
 import { Clock } from '../utils/clock';
 import { RouteUtil } from '../utils/route-util';
-import { Registry } from '../utils/service-registry';
-import { AuthService, logoutListServices } from './auth-service';
+import { Registry, type ServiceClass } from '../utils/service-registry';
+import { AuthService } from './auth-service';
 import { StatService } from './stat-service';
+import { TallyAlarmDataService } from './tally-alarm-data-service';
+import { TallyBillService } from './tally-bill-service';
+import { TallyCategoryService } from './tally-category-service';
 
 const host = useHostPerTest();
 
@@ -159,6 +163,22 @@ describe('saveUser', () => {
     expect(auth.user.value.uuid).toBe('second');
     expect(auth.token).toBe('tok2');
   });
+
+  it('a failed save leaves the previous user stored, with its records still reachable', async () => {
+    const guest = aUser({ uuid: 'guest', token: null });
+    await auth.saveUser({ newUser: guest, uploadToServer: false });
+    await new BillRepository().save(aBill({ userUuid: 'guest' }));
+
+    answer(host(), userDbApiSpec, 'save', failure('store-error', 'disk full'));
+    await expect(auth.saveUser({ newUser: aUser({ uuid: 'member', token: 'tok' }) })).rejects.toMatchObject({
+      code: 'store-error',
+    });
+
+    const stored = await new UserRepository().getUser();
+    expect(stored?.uuid).toBe('guest');
+    expect((await new BillRepository().getExpenditureBillData(stored!.uuid)).map((b) => b.uuid)).toEqual(['b1']);
+    expect(auth.user.value).toEqual(guest);
+  });
 });
 
 describe('createLocalUser', () => {
@@ -220,8 +240,16 @@ describe('localLogin', () => {
   it('overrides owner, book and the sync flags whatever the asset says, and replaces earlier categories', async () => {
     await new CategoryRepository().save(aCategory({ uuid: 'old', userUuid: 'someone', bookUuid: 'elsewhere' }));
     const fixture = [
-      { ...aCategory({ uuid: 'f1', sortOrder: 1, isSynced: false, isDeleted: true }).toJson(), userUuid: 'x', bookUuid: 'y' },
-      { ...aCategory({ uuid: 'f0', sortOrder: 0, isSynced: false, isDeleted: true }).toJson(), userUuid: 'x', bookUuid: 'y' },
+      {
+        ...aCategory({ uuid: 'f1', sortOrder: 1, isSynced: false, isDeleted: true }).toJson(),
+        userUuid: 'x',
+        bookUuid: 'y',
+      },
+      {
+        ...aCategory({ uuid: 'f0', sortOrder: 0, isSynced: false, isDeleted: true }).toJson(),
+        userUuid: 'x',
+        bookUuid: 'y',
+      },
     ];
     Assets.setLoader(async (path) => (path === Assets.defaultCategories ? JSON.stringify(fixture) : diskLoader(path)));
     try {
@@ -336,27 +364,35 @@ describe('logout', () => {
     expect(restarted.isCreateUser).toBe(false);
   });
 
-  it('signs analytics off and reloads the list services from the emptied store', async () => {
-    const seen: string[] = [];
-    class RecordingStat extends StatService {
-      override logout(): void {
-        seen.push('stat');
+  // Which list services are registered; logout reloads those, in its own order.
+  it.each<[string, ('alarms' | 'bills' | 'categories')[], string[]]>([
+    ['all three', ['categories', 'bills', 'alarms'], ['stat', 'alarms:0', 'bills:0', 'categories:0']],
+    ['bills missing', ['categories', 'alarms'], ['stat', 'alarms:0', 'categories:0']],
+  ])(
+    'signs analytics off, then reloads reminders, bills and categories from the emptied store: %s',
+    async (_name, registered, expected) => {
+      const seen: string[] = [];
+      class RecordingStat extends StatService {
+        override logout(): void {
+          seen.push('stat');
+        }
       }
-    }
-    class BillList {
-      async logout() {
-        seen.push(`bills:${(await new BillRepository().findByUserUuidAndIsSynced('u1', true)).length}`);
-      }
-    }
-    Registry.put(StatService, new RecordingStat());
-    Registry.put(BillList, new BillList());
-    logoutListServices.push(BillList);
-    try {
+      const classes: Record<string, ServiceClass<unknown>> = {
+        alarms: TallyAlarmDataService,
+        bills: TallyBillService,
+        categories: TallyCategoryService,
+      };
+      Registry.put(StatService, new RecordingStat());
       await seed();
+      // Registered in another order than logout's, with a reload that notes what the store still holds.
+      for (const name of registered) {
+        const reload = async () => {
+          seen.push(`${name}:${(await new BillRepository().findByUserUuidAndIsSynced('u1', true)).length}`);
+        };
+        Registry.put(classes[name], { logout: reload });
+      }
       await auth.logout();
-    } finally {
-      logoutListServices.splice(logoutListServices.indexOf(BillList), 1);
-    }
-    expect(seen).toEqual(['stat', 'bills:0']);
-  });
+      expect(seen).toEqual(expected);
+    },
+  );
 });

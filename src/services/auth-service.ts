@@ -14,6 +14,9 @@ import { RouteUtil } from '../utils/route-util';
 import { Registry, type ServiceClass } from '../utils/service-registry';
 import { UUIDUtil } from '../utils/uuid-util';
 import { StatService } from './stat-service';
+import { TallyAlarmDataService } from './tally-alarm-data-service';
+import { TallyBillService } from './tally-bill-service';
+import { TallyCategoryService } from './tally-category-service';
 
 export const GUEST_BOOK_UUID = '00-00-00-00';
 export const GUEST_BOOK_NAME = '默认账本';
@@ -24,10 +27,15 @@ interface LogoutAware {
 }
 
 /**
- * List services reloaded at logout, in this order. They register with the
- * initial binding; one that isn't registered yet is skipped.
+ * The list services that logout reloads, in this order (not the start
+ * order); one that isn't registered is skipped. A function rather than a
+ * constant because these services import this module.
  */
-export const logoutListServices: ServiceClass<LogoutAware>[] = [];
+export const logoutReloadOrder = (): ServiceClass<LogoutAware>[] => [
+  TallyAlarmDataService,
+  TallyBillService,
+  TallyCategoryService,
+];
 
 /** The account state every screen reads: none, guest or logged in. */
 export class AuthService {
@@ -125,7 +133,8 @@ export class AuthService {
     const u = options.newUser ?? this.user.value;
     if (upload) u.version = DateUtil.currentTimeMillis();
     const repo = new UserRepository();
-    await repo.deleteAll();
+    // No deleteAll first: the store's save swaps the user in one step, and a
+    // delete that lands without its save would orphan the guest's records.
     await repo.saveUser(u);
     const reread = await repo.getUser();
     if (!reread) return false;
@@ -183,14 +192,9 @@ export class AuthService {
     // Started first without waiting; it must have landed before home opens,
     // so that a restart from there finds the guest.
     await saved;
-    this.reloadCategories();
+    const categories = Registry.findOrNull(TallyCategoryService);
+    if (categories) void categories.update();
     RouteUtil.goToHome();
-  }
-
-  /** Starts the category list reload when that service is there. */
-  private reloadCategories(): void {
-    const service = categoryServiceLookup?.();
-    if (service) void service.update();
   }
 
   /** Empties the device and starts over as a new, unstored guest at the login home. */
@@ -203,15 +207,8 @@ export class AuthService {
     await new CategoryRepository().deleteAll();
     await new PictureRepository().deleteAll();
     await new SaveMoneyRepository().deleteAll();
-    for (const cls of logoutListServices) await Registry.findOrNull(cls)?.logout();
+    for (const cls of logoutReloadOrder()) await Registry.findOrNull(cls)?.logout();
     this.createLocalUser();
     RouteUtil.logout();
   }
-}
-
-let categoryServiceLookup: (() => { update(): Promise<unknown> } | null) | null = null;
-
-/** The category service registers its reload here once it exists. */
-export function setCategoryReload(lookup: () => { update(): Promise<unknown> } | null): void {
-  categoryServiceLookup = lookup;
 }

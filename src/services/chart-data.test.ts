@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Bill } from '../models/bill';
-import { aBill } from '../models/test-records';
+import { aBill } from '../testing/records';
 import {
   billRows,
   billsOfCategory,

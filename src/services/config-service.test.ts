@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import { SUPPORT_DIRECTORY } from '../host/file-area';
-import { usePlatformPerTest } from './test-services';
+import { SUPPORT_DIRECTORY, usePlatformPerTest } from '../testing/host-bed';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../utils/storage-util';
 import { ConfigService } from './config-service';

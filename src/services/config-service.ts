@@ -38,9 +38,11 @@ export class ConfigService {
 
   // Asked once per process: installing WeChat while the app runs goes unnoticed.
   private checkWeChat(): Promise<void> {
-    this.weChatCheck ??= WeChat.sdk.isInstalled().then((installed) => {
-      this.installedWeChat.value = installed;
-    });
+    this.weChatCheck ??= WeChat.get()
+      .isInstalled()
+      .then((installed) => {
+        this.installedWeChat.value = installed;
+      });
     return this.weChatCheck;
   }
 }

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNavigation } from '../common/navigation';
 import { storageApiSpec, StorageApi, userDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
-import { registerMethodChannels } from '../host/method-channels';
-import { usePlatformStandIns } from '../host/platform-testing';
-import { aUser } from '../models/test-records';
-import { answer, failure, useHostPerTest } from '../repositories/test-host';
+import { answer, failure, usePlatformPerTest } from '../testing/host-bed';
+import { aUser } from '../testing/records';
 import { UserRepository } from '../repositories/user-repository';
 import { RouteUtil } from '../utils/route-util';
 import { Registry, type ServiceClass } from '../utils/service-registry';
@@ -15,11 +13,8 @@ import { initialBinding, runInitialBinding } from './initial-binding';
 import { initServices } from './init-services';
 import { PlatformService } from './platform-service';
 
-const host = useHostPerTest();
-
-beforeEach(() => {
-  Registry.reset();
-});
+const bed = usePlatformPerTest();
+const host = bed.host;
 
 afterEach(() => {
   RouteUtil.attach(null);
@@ -47,8 +42,6 @@ function recordTimeline(): string[] {
 
 describe('initServices', () => {
   it('reads the flags, then the user, registering each service only once its start is done', async () => {
-    const platform = await usePlatformStandIns();
-    onTestFinished(() => platform.destroy());
     await new StorageApi().writeBool('isNotFiSst', true);
     await new UserRepository().saveUser(aUser({ uuid: 'guest', token: null }));
     const events = recordTimeline();
@@ -79,18 +72,25 @@ describe('initServices', () => {
 
   it('a failing platform step is reported, and start-up goes on with empty device facts', async () => {
     await new StorageApi().writeBool('isNotFiSst', true);
-    const reports = registerMethodChannels(host());
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(PlatformService.prototype as unknown as { loadPackageInfo(): Promise<void> }, 'loadPackageInfo').mockRejectedValue(
-      new Error('no package info'),
-    );
+    vi.spyOn(
+      PlatformService.prototype as unknown as { loadPackageInfo(): Promise<void> },
+      'loadPackageInfo',
+    ).mockRejectedValue(new Error('no package info'));
 
     await expect(initServices()).resolves.toBeUndefined();
     const platform = PlatformService.to;
-    expect(platform.packageInfo).toEqual({ appName: '', packageName: '', version: '', buildNumber: '', buildSignature: '' });
-    expect([platform.deviceName, platform.deviceId, platform.deviceManufacturer, platform.deviceSystemVersion]).toEqual(['', '', '', '']);
+    expect(platform.packageInfo).toEqual({
+      appName: '',
+      packageName: '',
+      version: '',
+      buildNumber: '',
+      buildSignature: '',
+    });
+    expect([platform.deviceName, platform.deviceId, platform.deviceManufacturer, platform.deviceSystemVersion]).toEqual(
+      ['', '', '', ''],
+    );
     expect(platform.isPhysicalDevice).toBe(false);
-    await vi.waitFor(() => expect(reports.exceptions.map((e) => e.error)).toEqual(['Error: no package info']));
+    await vi.waitFor(() => expect(bed.reports.exceptions.map((e) => e.error)).toEqual(['Error: no package info']));
   });
 
   it.each([

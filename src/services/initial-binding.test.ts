@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerMethodChannels } from '../host/method-channels';
-import { usePlatformStandIns, type TestPlatform } from '../host/platform-testing';
-import { anAlarm, aUser } from '../models/test-records';
+import { usePlatformPerTest } from '../testing/host-bed';
+import { anAlarm, aUser } from '../testing/records';
 import { AlarmRepository } from '../repositories/alarm-repository';
-import { useHostPerTest } from '../repositories/test-host';
 import { Clock } from '../utils/clock';
 import { Registry, type ServiceClass } from '../utils/service-registry';
 import { AuthService } from './auth-service';
@@ -12,14 +10,9 @@ import { NotificationService } from './notification-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 import { VibrateService } from './vibrate-service';
 
-const host = useHostPerTest();
-let platform: TestPlatform;
+const bed = usePlatformPerTest();
 
-beforeEach(async () => {
-  Registry.reset();
-  platform = await usePlatformStandIns();
-  registerMethodChannels(host());
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+beforeEach(() => {
   const auth = new AuthService();
   auth.user.value = aUser({ uuid: 'u1' });
   Registry.put(AuthService, auth);
@@ -28,8 +21,6 @@ beforeEach(async () => {
 afterEach(async () => {
   // The binding also starts the other list services' first loads; let them land before the store goes.
   await new Promise((resolve) => setTimeout(resolve, 50));
-  vi.restoreAllMocks();
-  await platform.destroy();
 });
 
 describe('the initial binding', () => {
@@ -60,7 +51,7 @@ describe('the initial binding', () => {
     runInitialBinding();
     await vi.waitFor(() => expect(TallyAlarmDataService.to.list.value).toHaveLength(2));
     await NotificationService.to.idle();
-    expect(platform.notifications.pending.map((n) => [n.id, n.hour, n.minute])).toEqual([
+    expect(bed.platform.notifications.pending.map((n) => [n.id, n.hour, n.minute])).toEqual([
       [0, 7, 30],
       [1, 22, 0],
     ]);

@@ -14,11 +14,11 @@ function deferred(): { promise: Promise<void>; resolve(): void; reject(e: Error)
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** A run that waits for `read`, then writes `value` when it is still the latest. */
+/** A run that waits for `read`, then writes `value` when it still may. */
 function runWriting(runs: LatestRun, read: Promise<void>, value: string, written: string[]): Promise<void> {
-  return runs.start(async (current) => {
+  return runs.start(async (mayWrite) => {
     await read;
-    if (current()) written.push(value);
+    if (await mayWrite()) written.push(value);
   });
 }
 
@@ -44,15 +44,58 @@ describe('LatestRun', () => {
     expect(done).toHaveLength(3);
   });
 
-  it("the newest run's failure is its own caller's; the runs it overtook still complete", async () => {
+  it("the newest run's failure is its own caller's; the run it overtook goes on and writes", async () => {
     const runs = new LatestRun();
+    const written: string[] = [];
     const [a, b] = [deferred(), deferred()];
-    const first = runWriting(runs, a.promise, 'first', []);
-    const second = runWriting(runs, b.promise, 'second', []);
+    const first = runWriting(runs, a.promise, 'first', written);
+    const second = runWriting(runs, b.promise, 'second', written);
     a.resolve();
+    await flush();
+    // The first waits while the second is out; it must not write meanwhile.
+    expect(written).toEqual([]);
     b.reject(new Error('store gone'));
     await expect(second).rejects.toThrow('store gone');
     await expect(first).resolves.toBeUndefined();
+    expect(written).toEqual(['first']);
+  });
+
+  // Three runs; the first two wait at their check while the third is out.
+  it.each<[string, ('ok' | 'fail')[], string[]]>([
+    ['the newest succeeds: only it writes', ['ok', 'ok', 'ok'], ['third']],
+    ['the newest fails: the one before it writes, the oldest not', ['ok', 'ok', 'fail'], ['second']],
+    ['both newer fail: the oldest writes', ['ok', 'fail', 'fail'], ['first']],
+  ])('after overtaking runs end, %s', async (_name, outcomes, expected) => {
+    const runs = new LatestRun();
+    const written: string[] = [];
+    const names = ['first', 'second', 'third'];
+    const reads = names.map(() => deferred());
+    const gates = names.map(() => deferred());
+    const started = names.map((name, i) =>
+      runs.start(async (mayWrite) => {
+        await reads[i].promise;
+        if (!(await mayWrite())) return;
+        await gates[i].promise;
+        if (outcomes[i] === 'fail') throw new Error(`${name} failed`);
+        if (await mayWrite()) written.push(name);
+      }),
+    );
+    const results = started.map((run) =>
+      run.then(
+        () => 'ok' as const,
+        () => 'fail' as const,
+      ),
+    );
+    for (const read of reads) read.resolve();
+    // The third is out and ends first, then whichever is next in line.
+    for (let i = 2; i >= 0; i--) {
+      await flush();
+      gates[i].resolve();
+    }
+    const ended = await Promise.all(results);
+    expect(written).toEqual(expected);
+    // A run that waited and then found a newer one written ends well too.
+    expect(ended).toEqual(outcomes);
   });
 
   it('a run that is not overtaken fails with its own error', async () => {

@@ -1,16 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DailyNotification, NotificationClient, NotificationSettings } from '../libs/notifications/local-notifications';
+import type {
+  DailyNotification,
+  NotificationClient,
+  NotificationSettings,
+} from '../libs/notifications/local-notifications';
 import { Notifications } from '../libs/notifications/local-notifications';
 import { alarmDbApiSpec } from '../host_api/db-apis';
-import { NotificationSchedulerStandIn } from '../host/notification-scheduler';
-import { usePlatformPerTest } from './test-services';
-import { anAlarm, aUser } from '../models/test-records';
+import { answer, failure, NotificationSchedulerStandIn, usePlatformPerTest } from '../testing/host-bed';
+import { anAlarm, aUser } from '../testing/records';
 import { AlarmRepository } from '../repositories/alarm-repository';
-import { answer, failure } from '../repositories/test-host';
 import { UserRepository } from '../repositories/user-repository';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
-import { AuthService, logoutListServices } from './auth-service';
+import { AuthService, logoutReloadOrder } from './auth-service';
 import { NotificationService } from './notification-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 
@@ -37,7 +39,13 @@ describe('_nextInstance', () => {
     ['a passed time goes to tomorrow', local(2025, 3, 5, 9, 0), 7, 30, local(2025, 3, 6, 7, 30)],
     ['a time still ahead stays today', local(2025, 3, 5, 20, 59), 21, 0, local(2025, 3, 5, 21, 0)],
     ['a time equal to now stays', local(2025, 3, 5, 21, 0), 21, 0, local(2025, 3, 5, 21, 0)],
-    ['one millisecond late goes to tomorrow', new Date(local(2025, 3, 5, 21, 0).getTime() + 1), 21, 0, local(2025, 3, 6, 21, 0)],
+    [
+      'one millisecond late goes to tomorrow',
+      new Date(local(2025, 3, 5, 21, 0).getTime() + 1),
+      21,
+      0,
+      local(2025, 3, 6, 21, 0),
+    ],
     ['across a month end', local(2025, 1, 31, 23, 0), 7, 0, local(2025, 2, 1, 7, 0)],
     ['across a leap day', local(2024, 2, 28, 23, 0), 0, 0, local(2024, 2, 29, 0, 0)],
     ['across a year end', local(2025, 12, 31, 22, 0), 6, 15, local(2026, 1, 1, 6, 15)],
@@ -67,9 +75,13 @@ describe('_nextInstance', () => {
 
 /** The pending notifications as (id, hh:mm) pairs. */
 const pendingTimes = () =>
-  bed.platform.notifications.pending.map((n) => `${n.id}@${String(n.hour).padStart(2, '0')}:${String(n.minute).padStart(2, '0')}`);
+  bed.platform.notifications.pending.map(
+    (n) => `${n.id}@${String(n.hour).padStart(2, '0')}:${String(n.minute).padStart(2, '0')}`,
+  );
 
-async function startServices(userUuid = 'u1'): Promise<{ alarms: TallyAlarmDataService; notifications: NotificationService }> {
+async function startServices(
+  userUuid = 'u1',
+): Promise<{ alarms: TallyAlarmDataService; notifications: NotificationService }> {
   const auth = new AuthService();
   auth.user.value = aUser({ uuid: userUuid });
   Registry.put(AuthService, auth);
@@ -81,7 +93,8 @@ async function startServices(userUuid = 'u1'): Promise<{ alarms: TallyAlarmDataS
   return { alarms, notifications };
 }
 
-const store = (...alarms: ReturnType<typeof anAlarm>[]) => Promise.all(alarms.map((a) => new AlarmRepository().save(a)));
+const store = (...alarms: ReturnType<typeof anAlarm>[]) =>
+  Promise.all(alarms.map((a) => new AlarmRepository().save(a)));
 
 describe('reminder notifications', () => {
   beforeEach(() => {
@@ -150,7 +163,10 @@ describe('reminder notifications', () => {
     const { alarms, notifications } = await startServices();
     expect(pendingTimes()).toEqual(['0@07:00', '1@12:30', '2@22:00']);
 
-    await new AlarmRepository().deleteSoftly(alarms.list.value[0]);
+    const first = alarms.list.value[0];
+    await alarms.deleteSoftly(first);
+    // A copy was written: the shown row changes with the reload only.
+    expect(first.isDeleted).toBe(false);
     await alarms.update();
     await notifications.idle();
     expect(pendingTimes()).toEqual(['0@12:30', '1@22:00']);
@@ -161,7 +177,7 @@ describe('reminder notifications', () => {
     await store(anAlarm({ uuid: 'a', hour: 7, minute: 0 }), anAlarm({ uuid: 'b', hour: 20, minute: 0 }));
     const { alarms, notifications } = await startServices();
     expect(pendingTimes()).toHaveLength(2);
-    expect(logoutListServices[0]).toBe(TallyAlarmDataService);
+    expect(logoutReloadOrder()[0]).toBe(TallyAlarmDataService);
 
     await AuthService.to.logout();
     await notifications.idle();
@@ -187,7 +203,7 @@ describe('reminder notifications', () => {
     previous.dispose();
     const restarted = await NotificationSchedulerStandIn.open(bed.platform.area);
     expect(restarted.pending.map((n) => n.id)).toEqual([0, 1, 2, 3, 4]);
-    Notifications.client = restarted;
+    Notifications.set(restarted);
     bed.platform.notifications = restarted;
 
     await store(anAlarm({ uuid: 'a', hour: 9, minute: 45 }));
@@ -218,6 +234,17 @@ describe('reminder notifications', () => {
     await alarms.update();
     await notifications.idle();
     expect(pendingTimes()).toEqual(['0@07:00', '1@08:00', '2@09:00']);
+  });
+
+  it('a failed delete leaves the shown reminder as it was, in the list and in the store', async () => {
+    await store(anAlarm({ uuid: 'a', hour: 7, minute: 0 }));
+    const { alarms } = await startServices();
+    const shown = alarms.list.value[0];
+    const before = shown.toJson();
+    answer(host(), alarmDbApiSpec, 'update', failure('disk-error', 'read-only'));
+    await expect(alarms.deleteSoftly(shown)).rejects.toMatchObject({ code: 'disk-error' });
+    expect(shown.toJson()).toEqual(before);
+    expect((await new AlarmRepository().findByUuid('a'))?.toJson()).toEqual(before);
   });
 
   it('a failed store read keeps the list and reschedules nothing', async () => {
@@ -263,7 +290,7 @@ class HeldScheduling implements NotificationClient {
 
   scheduleDaily(n: DailyNotification): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.held.push(() => this.inner.scheduleDaily(n).then(resolve, reject));
+      this.held.push(() => void this.inner.scheduleDaily(n).then(resolve, reject));
     });
   }
 
@@ -295,7 +322,7 @@ describe('overlapping resets', () => {
     await vi.waitFor(() => expect(held.held).toHaveLength(1));
 
     // ...when two reminders are deleted and the list reloads, twice in a row.
-    await new AlarmRepository().deleteSoftly(alarms.list.value[0]);
+    await alarms.deleteSoftly(alarms.list.value[0]);
     await new AlarmRepository().deleteSoftly(alarms.list.value[2]);
     await alarms.update();
     const second = notifications.reset();

@@ -30,7 +30,8 @@ const SETTINGS: NotificationSettings = {
 const TITLE = '记账啦';
 const BODY = '记录账本需要持之以恒哦。';
 
-const isWhole = (n: unknown, max: number): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;
+const isWhole = (n: unknown, max: number): n is number =>
+  Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;
 
 /** One daily local notification per reminder; ids are the reminders' list positions. */
 export class NotificationService {
@@ -57,7 +58,7 @@ export class NotificationService {
 
   onInit(): void {
     try {
-      const client = Notifications.client;
+      const client = Notifications.get();
       this.notificationsPlugin = client;
       client.initialize(SETTINGS, (payload) => this.onSelectNotification(payload)).catch(reportUncaught);
     } catch (error) {
@@ -75,10 +76,12 @@ export class NotificationService {
   reset(): Promise<void> {
     if (this.queued !== null) return this.queued;
     if (this.running === null) return this.begin();
-    const queued = this.running.catch(() => undefined).then(() => {
-      this.queued = null;
-      return this.begin();
-    });
+    const queued = this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        return this.begin();
+      });
     this.queued = queued;
     return queued;
   }

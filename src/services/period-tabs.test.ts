@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Bill } from '../models/bill';
-import { aBill } from '../models/test-records';
+import { aBill } from '../testing/records';
 import { DateUtil } from '../utils/date-util';
 import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList, type PeriodTab } from './period-tabs';
 
@@ -13,7 +13,8 @@ function localDate(y: number, m: number, d: number): Date {
   return date;
 }
 
-const inside = (bills: readonly Bill[], from: number, to: number) => bills.filter((b) => b.date >= from && b.date <= to);
+const inside = (bills: readonly Bill[], from: number, to: number) =>
+  bills.filter((b) => b.date >= from && b.date <= to);
 
 function finish(tabs: PeriodTab[], data: PeriodList['data']): PeriodList {
   return { tabs: tabs.reverse(), data: data.reverse() };
@@ -85,7 +86,8 @@ const shape = (list: PeriodList) => ({
 // ---- Fixtures ----
 
 /** Local time, month 1-based. */
-const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
+  new Date(y, m - 1, d, h, min, s, ms).getTime();
 
 let made = 0;
 /** Bills newest first, as the store lists them. */
@@ -120,7 +122,9 @@ function randomCase(rand: () => number): { bills: Bill[]; now: number } {
         break;
       case 1: // a period's last millisecond
         dates.push(
-          [at(y, m, d, 23, 59, 59, 999), DateUtil.endOfMonth(day), DateUtil.endOfYear(day), DateUtil.endOfWeek(day)][int(4)],
+          [at(y, m, d, 23, 59, 59, 999), DateUtil.endOfMonth(day), DateUtil.endOfYear(day), DateUtil.endOfWeek(day)][
+            int(4)
+          ],
         );
         break;
       case 2: // around the daylight-saving changes (late March, late October)

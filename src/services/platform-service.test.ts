@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceFacts } from '../libs/device/device-info';
-import { usePlatformStandIns, type TestPlatform } from '../host/platform-testing';
-import { useHostPerTest } from '../repositories/test-host';
+import { usePlatformPerTest } from '../testing/host-bed';
 import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
 import { StorageUtil } from '../utils/storage-util';
 import { encodeDeviceText, PlatformService } from './platform-service';
 
-useHostPerTest();
-let platform: TestPlatform;
+const bed = usePlatformPerTest();
 
 beforeEach(async () => {
-  platform = await usePlatformStandIns();
   await StorageUtil.init();
-});
-
-afterEach(async () => {
-  PlatformUtil.override(null);
-  await platform.destroy();
 });
 
 const xiaomi: DeviceFacts = {
@@ -54,7 +46,13 @@ const deviceFields = (p: PlatformService) => ({
   deviceSystemVersion: p.deviceSystemVersion,
 });
 
-const untouched = { deviceName: '', deviceManufacturer: '', deviceId: '', isPhysicalDevice: false, deviceSystemVersion: '' };
+const untouched = {
+  deviceName: '',
+  deviceManufacturer: '',
+  deviceId: '',
+  isPhysicalDevice: false,
+  deviceSystemVersion: '',
+};
 
 describe('PlatformService.init', () => {
   it.each<[AppPlatform, string]>([
@@ -64,8 +62,14 @@ describe('PlatformService.init', () => {
   ])('before consent on %s reads nothing, and the device type is still %j', async (system, type) => {
     PlatformUtil.override(system);
     const service = await new PlatformService().init();
-    expect(platform.deviceInfo.calls).toEqual([]);
-    expect(service.packageInfo).toEqual({ appName: '', packageName: '', version: '', buildNumber: '', buildSignature: '' });
+    expect(bed.platform.deviceInfo.calls).toEqual([]);
+    expect(service.packageInfo).toEqual({
+      appName: '',
+      packageName: '',
+      version: '',
+      buildNumber: '',
+      buildSignature: '',
+    });
     expect(deviceFields(service)).toEqual(untouched);
     expect(service.deviceType).toBe(type);
   });
@@ -74,7 +78,13 @@ describe('PlatformService.init', () => {
     [
       'android',
       xiaomi,
-      { deviceName: 'Mi%2010', deviceManufacturer: 'Xiaomi', deviceId: 'a1b2c3', isPhysicalDevice: true, deviceSystemVersion: '13' },
+      {
+        deviceName: 'Mi%2010',
+        deviceManufacturer: 'Xiaomi',
+        deviceId: 'a1b2c3',
+        isPhysicalDevice: true,
+        deviceSystemVersion: '13',
+      },
     ],
     [
       'ios',
@@ -90,12 +100,22 @@ describe('PlatformService.init', () => {
     [
       'android',
       { model: 'Redmi K40 [5G]', manufacturer: null, systemVersion: undefined, id: null, isPhysicalDevice: null },
-      { deviceName: 'Redmi%20K40%20%5B5G%5D', deviceManufacturer: '', deviceId: '', isPhysicalDevice: false, deviceSystemVersion: '' },
+      {
+        deviceName: 'Redmi%20K40%20%5B5G%5D',
+        deviceManufacturer: '',
+        deviceId: '',
+        isPhysicalDevice: false,
+        deviceSystemVersion: '',
+      },
     ],
-    ['ios', {}, { deviceName: '', deviceManufacturer: 'APPLE', deviceId: '', isPhysicalDevice: false, deviceSystemVersion: '' }],
+    [
+      'ios',
+      {},
+      { deviceName: '', deviceManufacturer: 'APPLE', deviceId: '', isPhysicalDevice: false, deviceSystemVersion: '' },
+    ],
   ])('after consent on %s stores %j as %j', async (system, facts, expected) => {
     PlatformUtil.override(system);
-    platform.deviceInfo.factsAnswer = facts;
+    bed.platform.deviceInfo.factsAnswer = facts;
     await StorageUtil.saveIsFirst();
     const service = await new PlatformService().init();
     expect(deviceFields(service)).toEqual(expected);
@@ -103,11 +123,11 @@ describe('PlatformService.init', () => {
 
   it('off the phones reads the package but leaves the device fields alone', async () => {
     PlatformUtil.override('web');
-    platform.deviceInfo.factsAnswer = xiaomi;
+    bed.platform.deviceInfo.factsAnswer = xiaomi;
     await StorageUtil.saveIsFirst();
     const service = await new PlatformService().init();
-    expect(platform.deviceInfo.calls).toEqual([{ method: 'packageInfo' }]);
-    expect(service.version).toBe(platform.deviceInfo.packageAnswer.version);
+    expect(bed.platform.deviceInfo.calls).toEqual([{ method: 'packageInfo' }]);
+    expect(service.version).toBe(bed.platform.deviceInfo.packageAnswer.version);
     expect(deviceFields(service)).toEqual(untouched);
   });
 
@@ -121,7 +141,7 @@ describe('PlatformService.init', () => {
 
   it('fills everything on the second run once consent is given, without a new service', async () => {
     PlatformUtil.override('android');
-    platform.deviceInfo.factsAnswer = xiaomi;
+    bed.platform.deviceInfo.factsAnswer = xiaomi;
     const service = new PlatformService();
     await service.init();
     expect(service.deviceName).toBe('');
@@ -135,7 +155,7 @@ describe('PlatformService.init', () => {
   it.each(['packageInfo', 'deviceFacts'] as const)('fails when the %s query fails', async (method) => {
     PlatformUtil.override('android');
     await StorageUtil.saveIsFirst();
-    platform.deviceInfo.failNext(method, new Error('query refused'));
+    bed.platform.deviceInfo.failNext(method, new Error('query refused'));
     await expect(new PlatformService().init()).rejects.toThrow('query refused');
   });
 });

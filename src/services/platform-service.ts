@@ -51,12 +51,12 @@ export class PlatformService {
   }
 
   protected async loadPackageInfo(): Promise<void> {
-    this.packageInfo = await DeviceInfo.source.packageInfo();
+    this.packageInfo = await DeviceInfo.get().packageInfo();
   }
 
   protected async loadDeviceInfo(): Promise<void> {
     if (!PlatformUtil.isAndroid && !PlatformUtil.isIOS) return;
-    const facts: DeviceFacts = await DeviceInfo.source.deviceFacts();
+    const facts: DeviceFacts = await DeviceInfo.get().deviceFacts();
     this.isPhysicalDevice = facts.isPhysicalDevice ?? false;
     this.deviceId = encoded(facts.id);
     this.deviceSystemVersion = encoded(facts.systemVersion);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SdkConfig } from '../common/config';
-import { usePlatformPerTest } from './test-services';
-import { aUser } from '../models/test-records';
+import { usePlatformPerTest } from '../testing/host-bed';
+import { aUser } from '../testing/records';
 import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../utils/storage-util';
@@ -128,7 +128,13 @@ describe('StatService.init', () => {
     expect(bed.platform.oneTapLogin.calls).toEqual([
       {
         method: 'setup',
-        setup: { appKey: SdkConfig.jPushAppKey, channel: 'APPLE', useAdvertisingId: false, timeoutMs: 10000, controlWifiSwitch: true },
+        setup: {
+          appKey: SdkConfig.jPushAppKey,
+          channel: 'APPLE',
+          useAdvertisingId: false,
+          timeoutMs: 10000,
+          controlWifiSwitch: true,
+        },
       },
       { method: 'setDebugMode', on: false },
     ]);
@@ -218,7 +224,12 @@ describe('StatService.init', () => {
     bed.platform.push.failNext('addEventHandlers', new Error('no such events'));
     new StatService().init();
     await settle();
-    expect(bed.platform.push.calls.map((c) => c.method)).toEqual(['addEventHandlers', 'setup', 'registrationId', 'setBadge']);
+    expect(bed.platform.push.calls.map((c) => c.method)).toEqual([
+      'addEventHandlers',
+      'setup',
+      'registrationId',
+      'setBadge',
+    ]);
     expect(bed.reports.exceptions).toEqual([]);
   });
 });

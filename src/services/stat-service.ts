@@ -30,7 +30,8 @@ const DETAIL_LIMIT = 255;
 
 /**
  * Where the push registration id goes once the push SDK has one and a user is
- * logged in. Nothing is sent until the server client installs its call here.
+ * logged in. The app has no server client yet, so nothing is sent; a server
+ * client installs its call here.
  */
 export const PushRegistration = {
   post: async (registrationId: string): Promise<unknown> => {
@@ -79,19 +80,19 @@ export class StatService {
     if (!this.allowed) return;
     const channel = Registry.findOrNull(PlatformService)?.deviceManufacturer ?? '';
 
-    start(() => WeChat.sdk.register(SdkConfig.weChatAppId, SdkConfig.weChatUniversalLink));
+    start(() => WeChat.get().register(SdkConfig.weChatAppId, SdkConfig.weChatUniversalLink));
 
     start(() =>
-      Analytics.sdk.init({
+      Analytics.get().init({
         androidAppKey: SdkConfig.umengAndroidAppKey,
         iosAppKey: SdkConfig.umengIosAppKey,
         channel,
       }),
     );
-    start(() => Analytics.sdk.useManualPageCollection());
+    start(() => Analytics.get().useManualPageCollection());
 
     start(() =>
-      OneTapLogin.sdk.setup({
+      OneTapLogin.get().setup({
         appKey: SdkConfig.jPushAppKey,
         channel: 'APPLE',
         useAdvertisingId: false,
@@ -99,14 +100,14 @@ export class StatService {
         controlWifiSwitch: true,
       }),
     );
-    start(() => OneTapLogin.sdk.setDebugMode(false));
+    start(() => OneTapLogin.get().setDebugMode(false));
 
     this.setUpPush(channel);
   }
 
   private setUpPush(channel: string): void {
     try {
-      Push.sdk.addEventHandlers({
+      Push.get().addEventHandlers({
         notificationReceived: ignore,
         notificationOpened: ignore,
         messageReceived: ignore,
@@ -115,32 +116,32 @@ export class StatService {
     } catch {
       // Without the handlers push still works; the events just go unheard.
     }
-    start(() => Push.sdk.setup({ appKey: SdkConfig.jPushAppKey, channel, production: true, debug: false }));
+    start(() => Push.get().setup({ appKey: SdkConfig.jPushAppKey, channel, production: true, debug: false }));
     if (PlatformUtil.isIOS) {
-      start(() => Push.sdk.requestNotificationPermission({ alert: true, sound: true, badge: true }));
+      start(() => Push.get().requestNotificationPermission({ alert: true, sound: true, badge: true }));
     }
     start(async () => {
-      const id = await Push.sdk.registrationId();
+      const id = await Push.get().registrationId();
       if (id === '') return;
       if (Registry.findOrNull(AuthService)?.isLogin !== true) return;
       start(() => PushRegistration.post(id));
     });
-    start(() => Push.sdk.setBadge(0));
+    start(() => Push.get().setBadge(0));
   }
 
   onPageStart(name: string): void {
     if (!this.allowed) return;
-    quietly(() => Analytics.sdk.pageStart(name));
+    quietly(() => Analytics.get().pageStart(name));
   }
 
   onPageEnd(name: string): void {
     if (!this.allowed) return;
-    quietly(() => Analytics.sdk.pageEnd(name));
+    quietly(() => Analytics.get().pageEnd(name));
   }
 
   onEvent(name: string, properties: EventProperties = {}): void {
     if (!this.allowed) return;
-    quietly(() => Analytics.sdk.event(name, properties));
+    quietly(() => Analytics.get().event(name, properties));
   }
 
   /** A failed server request; the failure's text is cut to its first 255 characters. */
@@ -152,11 +153,11 @@ export class StatService {
 
   login(userId: string): void {
     if (!this.allowed) return;
-    start(() => Analytics.sdk.signIn(userId));
+    start(() => Analytics.get().signIn(userId));
   }
 
   logout(): void {
     if (!this.allowed) return;
-    start(() => Analytics.sdk.signOff());
+    start(() => Analytics.get().signOff());
   }
 }

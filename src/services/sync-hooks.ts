@@ -1,5 +1,6 @@
-// Where edits start the server sync of their record kind. The sync service
-// sets these when it registers; until then a start does nothing.
+// Where edits start the server sync of their record kind. The app has no
+// sync service yet, so every start does nothing; a sync service sets these
+// when it registers.
 type SyncStart = () => unknown;
 
 const idle: SyncStart = () => undefined;

@@ -1,9 +1,9 @@
 import { shallowRef } from 'vue';
 import { reportUncaught } from '../common/error-guard';
-import type { TallyAlarm } from '../models/tally-alarm';
+import { TallyAlarm } from '../models/tally-alarm';
 import { AlarmRepository } from '../repositories/alarm-repository';
 import { Registry } from '../utils/service-registry';
-import { AuthService, logoutListServices } from './auth-service';
+import { AuthService } from './auth-service';
 import { NotificationService } from './notification-service';
 
 /** The current user's reminders, as the reminder page shows them and the notifications number them. */
@@ -15,11 +15,9 @@ export class TallyAlarmDataService {
   /** Replaced as a whole on each reload, so observers rebuild once. */
   readonly list = shallowRef<TallyAlarm[]>([]);
 
-  /** Registers a new service; reminders are the first list that logout reloads. */
+  /** Registers a new service. */
   static register(): TallyAlarmDataService {
-    const service = Registry.put(TallyAlarmDataService, new TallyAlarmDataService());
-    if (!logoutListServices.includes(TallyAlarmDataService)) logoutListServices.unshift(TallyAlarmDataService);
-    return service;
+    return Registry.put(TallyAlarmDataService, new TallyAlarmDataService());
   }
 
   onInit(): void {
@@ -31,6 +29,15 @@ export class TallyAlarmDataService {
     const alarms = await new AlarmRepository().findByUserUuid(AuthService.to.userUuid);
     this.list.value = alarms;
     Registry.findOrNull(NotificationService)?.reset().catch(reportUncaught);
+  }
+
+  /**
+   * Marks the reminder deleted in the store. The stamps go on a copy, so a
+   * failed write leaves the shown reminder as it was; the list changes with
+   * the caller's reload.
+   */
+  deleteSoftly(alarm: TallyAlarm): Promise<boolean> {
+    return new AlarmRepository().deleteSoftly(new TallyAlarm({ ...alarm }));
   }
 
   async logout(): Promise<void> {

@@ -1,20 +1,21 @@
 import { watch } from 'vue';
+import { reportUncaught } from '../common/error-guard';
 import { describe, expect, it, vi } from 'vitest';
 import { channelName } from '../host_api/channel';
 import { billDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
 import type { Bill } from '../models/bill';
-import { aBill, aCategory, aUser, T } from '../models/test-records';
+import { aBill, aCategory, aUser, T } from '../testing/records';
 import { BillRepository } from '../repositories/bill-repository';
 import { CategoryRepository } from '../repositories/category-repository';
-import { answer, failure, result, useHostPerTest } from '../repositories/test-host';
+import { answer, failure, holdNextReply, registerMethodChannels, result, useHostPerTest } from '../testing/host-bed';
+import { settle, startServices } from '../testing/service-bed';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
-import { AuthService, logoutListServices } from './auth-service';
+import { AuthService, logoutReloadOrder } from './auth-service';
 import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from './period-tabs';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
-import { holdNextReply, settle, startServices } from './test-services';
 
 const host = useHostPerTest();
 
@@ -56,9 +57,15 @@ describe('TallyBillService.update', () => {
     await store(aBill({ uuid: 'only', date: T - DAY }));
     const { bills: service } = await startServices();
     const expenditure = service.expenditureBillList.value;
-    expect(pair(service.expenditureYearBill, service.expenditureYearTabs)).toEqual(same(buildYearPeriods(expenditure, T)));
-    expect(pair(service.expenditureMonthBill, service.expenditureMonthTabs)).toEqual(same(buildMonthPeriods(expenditure, T)));
-    expect(pair(service.expenditureWeekBill, service.expenditureWeekTabs)).toEqual(same(buildWeekPeriods(expenditure, T)));
+    expect(pair(service.expenditureYearBill, service.expenditureYearTabs)).toEqual(
+      same(buildYearPeriods(expenditure, T)),
+    );
+    expect(pair(service.expenditureMonthBill, service.expenditureMonthTabs)).toEqual(
+      same(buildMonthPeriods(expenditure, T)),
+    );
+    expect(pair(service.expenditureWeekBill, service.expenditureWeekTabs)).toEqual(
+      same(buildWeekPeriods(expenditure, T)),
+    );
     for (const [data, tabs] of [
       [service.expenditureYearBill, service.expenditureYearTabs],
       [service.expenditureMonthBill, service.expenditureMonthTabs],
@@ -79,8 +86,16 @@ describe('TallyBillService.update', () => {
     ['no bills: the date stays', [], T],
     ['income only', [aBill({ uuid: 'i', type: '1', date: T - 5 * DAY })], T - 5 * DAY],
     ['expenditure only', [aBill({ uuid: 'e', date: T - 6 * DAY })], T - 6 * DAY],
-    ['income strictly later', [aBill({ uuid: 'i', type: '1', date: T - DAY }), aBill({ uuid: 'e', date: T - 2 * DAY })], T - DAY],
-    ['expenditure later', [aBill({ uuid: 'i', type: '1', date: T - 2 * DAY }), aBill({ uuid: 'e', date: T - DAY })], T - DAY],
+    [
+      'income strictly later',
+      [aBill({ uuid: 'i', type: '1', date: T - DAY }), aBill({ uuid: 'e', date: T - 2 * DAY })],
+      T - DAY,
+    ],
+    [
+      'expenditure later',
+      [aBill({ uuid: 'i', type: '1', date: T - 2 * DAY }), aBill({ uuid: 'e', date: T - DAY })],
+      T - DAY,
+    ],
     ['a tie', [aBill({ uuid: 'i', type: '1', date: T - DAY }), aBill({ uuid: 'e', date: T - DAY })], T - DAY],
   ])('lastBillDate, %s', async (_name, bills, expected) => {
     Clock.set(T);
@@ -144,7 +159,8 @@ describe('TallyBillService.update', () => {
 });
 
 describe('TallyBillService.update: a first load of many bills', () => {
-  const at = (y: number, m: number, d: number, h = 0, min = 0, sec = 0, ms = 0) => new Date(y, m - 1, d, h, min, sec, ms).getTime();
+  const at = (y: number, m: number, d: number, h = 0, min = 0, sec = 0, ms = 0) =>
+    new Date(y, m - 1, d, h, min, sec, ms).getTime();
 
   /** Years of bills before June 2025, a newest month split between both lists, and the month's edges. */
   const history = () => {
@@ -169,7 +185,10 @@ describe('TallyBillService.update: a first load of many bills', () => {
     const service = TallyBillService.register();
     const published: { income: string[]; expenditure: string[] }[] = [];
     const note = () =>
-      published.push({ income: uuids(service.incomeBillList.value), expenditure: uuids(service.expenditureBillList.value) });
+      published.push({
+        income: uuids(service.incomeBillList.value),
+        expenditure: uuids(service.expenditureBillList.value),
+      });
     const stop = watch([service.incomeBillList, service.expenditureBillList], note, { flush: 'sync' });
     return { service, published, stop };
   }
@@ -231,6 +250,48 @@ describe('TallyBillService.update: a first load of many bills', () => {
       [91, 643],
     ]);
   });
+
+  it('a reload that fails while the page paints: its failure is reported, and the lists still end whole', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await store(...history());
+    const reports = registerMethodChannels(host());
+    const real = host();
+    const listChannel = channelName(billDbApiSpec.name, 'findByUserUuidAndTypeAndIsDeleted');
+    let failing = 0;
+    Messenger.set({
+      send: async (channel, message) => {
+        if (channel === listChannel && failing > 0) {
+          failing -= 1;
+          return billDbApiSpec.codec.encode(failure('db-error', 'disk full'));
+        }
+        return real.send(channel, message);
+      },
+    });
+    const { service, published } = await firstLoad();
+    let later: Promise<void> | null = null;
+    // The first publication (the newest month) starts a reload whose reads
+    // both fail, started the way the screens start theirs.
+    watch(
+      service.expenditureBillList,
+      () => {
+        if (later) return;
+        failing = 2;
+        later = service.update().catch(reportUncaught);
+      },
+      { flush: 'sync' },
+    );
+    await vi.waitFor(() => expect(later).not.toBeNull());
+    await later;
+    await vi.waitFor(() => expect(service.expenditureMonthTabs.value.length).toBeGreaterThan(1));
+    expect(published.at(-1)).toEqual({
+      income: uuids(await new BillRepository().getIncomeBillData('u1')),
+      expenditure: uuids(await new BillRepository().getExpenditureBillData('u1')),
+    });
+    expect(service.expenditureBillList.value).toHaveLength(643);
+    await vi.waitFor(() =>
+      expect(reports.exceptions.map((r) => r.error)).toEqual([expect.stringContaining('disk full')]),
+    );
+  });
 });
 
 describe('logout', () => {
@@ -240,7 +301,9 @@ describe('logout', () => {
     await new CategoryRepository().save(aCategory());
     const { bills: service, categories } = await startServices();
     expect(categories.expenditureCategoryList.value).toHaveLength(1);
-    expect(logoutListServices.indexOf(TallyBillService)).toBeLessThan(logoutListServices.indexOf(TallyCategoryService));
+    expect(logoutReloadOrder().indexOf(TallyBillService)).toBeLessThan(
+      logoutReloadOrder().indexOf(TallyCategoryService),
+    );
     await AuthService.to.logout();
     expect(service.incomeBillList.value).toEqual([]);
     expect(service.expenditureBillList.value).toEqual([]);

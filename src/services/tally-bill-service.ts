@@ -6,7 +6,7 @@ import { BillRepository } from '../repositories/bill-repository';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
 import { afterPaint, yieldToBrowser } from '../utils/yield-util';
-import { AuthService, logoutListServices } from './auth-service';
+import { AuthService } from './auth-service';
 import { LatestRun } from './latest-run';
 import {
   buildMonthPeriods,
@@ -16,7 +16,6 @@ import {
   type PeriodList,
   type PeriodTab,
 } from './period-tabs';
-import { TallyCategoryService } from './tally-category-service';
 
 export type { ChartTabViewData, PeriodTab } from './period-tabs';
 
@@ -36,12 +35,12 @@ function newer(income: Bill | undefined, expenditure: Bill | undefined): Bill | 
   return expenditure ?? income;
 }
 
-/** The rest of the reply into `into`, a part at a time; false once the run is overtaken. */
-async function readAll(reply: ListReply<Bill>, into: Bill[], current: () => boolean): Promise<boolean> {
+/** The rest of the reply into `into`, a part at a time; false once a newer run has written. */
+async function readAll(reply: ListReply<Bill>, into: Bill[], mayWrite: () => Promise<boolean>): Promise<boolean> {
   reply.take(PART, into);
   while (!reply.done) {
     await yieldToBrowser();
-    if (!current()) return false;
+    if (!(await mayWrite())) return false;
     reply.take(PART, into);
   }
   return true;
@@ -57,21 +56,20 @@ export class TallyBillService {
     return Registry.find(TallyBillService);
   }
 
-  /** Registers the one instance; logout reloads it before the categories. */
+  /** Registers the one instance. */
   static register(): TallyBillService {
-    const service = Registry.put(TallyBillService, new TallyBillService());
-    if (!logoutListServices.includes(TallyBillService)) {
-      const categories = logoutListServices.indexOf(TallyCategoryService);
-      if (categories < 0) logoutListServices.push(TallyBillService);
-      else logoutListServices.splice(categories, 0, TallyBillService);
-    }
-    return service;
+    return Registry.put(TallyBillService, new TallyBillService());
   }
 
   readonly incomeBillList = shallowRef<readonly Bill[]>(frozen([]));
   readonly expenditureBillList = shallowRef<readonly Bill[]>(frozen([]));
   /** The newest bill's date; the home list shows its month. */
   readonly lastBillDate = shallowRef<Date>(new Date(DateUtil.currentTimeMillis()));
+  /**
+   * True once a load has published the lists (its newest month counts), so
+   * screens can tell that they show what the store holds without asking it.
+   */
+  readonly loaded = shallowRef(false);
 
   readonly incomeWeekTabs: Tabs = shallowRef([]);
   readonly incomeWeekBill: Periods = shallowRef([]);
@@ -94,13 +92,15 @@ export class TallyBillService {
   }
 
   /**
-   * Reloads both lists and rebuilds every period list; an overtaken run
-   * writes nothing more. On a first load of many bills the newest bill's
-   * month (the one the home list opens on) is published first, and the rest
-   * is read in parts so the page paints and answers meanwhile.
+   * Reloads both lists and rebuilds every period list; a run overtaken by
+   * one that succeeds writes nothing more, and one overtaken by a run that
+   * fails still publishes its whole result. On a first load of many bills
+   * the newest bill's month (the one the home list opens on) is published
+   * first, and the rest is read in parts so the page paints and answers
+   * meanwhile.
    */
   update(): Promise<void> {
-    return this.runs.start(async (current) => {
+    return this.runs.start(async (mayWrite) => {
       const repo = new BillRepository();
       const user = AuthService.to.userUuid;
       // Both asked at once; the expenditure reply's failure counts once it is awaited.
@@ -108,16 +108,16 @@ export class TallyBillService {
       const expenditureReply = repo.openExpenditureBillData(user);
       expenditureReply.catch(() => undefined);
       const income = await incomeReply;
-      if (!current()) return;
+      if (!(await mayWrite())) return;
       let expenditure: ListReply<Bill>;
       try {
         expenditure = await expenditureReply;
       } catch (error) {
         // As when read one after the other: the income list is replaced already.
-        if (current()) this.incomeBillList.value = frozen(income.rest());
+        if (await mayWrite()) this.incomeBillList.value = frozen(income.rest());
         throw error;
       }
-      if (!current()) return;
+      if (!(await mayWrite())) return;
 
       const incomeHead: Bill[] = [];
       const expenditureHead: Bill[] = [];
@@ -131,14 +131,16 @@ export class TallyBillService {
         this.incomeBillList.value = frozen([...incomeHead]);
         this.expenditureBillList.value = frozen([...expenditureHead]);
         this.moveLastBillDate();
+        this.loaded.value = true;
         await afterPaint();
-        if (!current()) return;
+        if (!(await mayWrite())) return;
       }
-      if (!(await readAll(income, incomeHead, current))) return;
+      if (!(await readAll(income, incomeHead, mayWrite))) return;
       this.incomeBillList.value = frozen(incomeHead);
-      if (!(await readAll(expenditure, expenditureHead, current))) return;
+      if (!(await readAll(expenditure, expenditureHead, mayWrite))) return;
       this.expenditureBillList.value = frozen(expenditureHead);
       this.moveLastBillDate();
+      this.loaded.value = true;
       this.updateInComeYearTab();
       this.updateExpenditureYearTab();
       this.updateExpenditureMonthTab();

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { categoryDbApiSpec } from '../host_api/db-apis';
 import type { Category } from '../models/category';
-import { aCategory, aUser, T } from '../models/test-records';
+import { aCategory, aUser, T } from '../testing/records';
 import { CategoryRepository } from '../repositories/category-repository';
-import { useHostPerTest } from '../repositories/test-host';
+import { answer, failure, holdNextReply, useHostPerTest } from '../testing/host-bed';
+import { startServices } from '../testing/service-bed';
 import { Clock } from '../utils/clock';
 import { AuthService } from './auth-service';
-import { holdNextReply, startServices } from './test-services';
 
 const host = useHostPerTest();
 
@@ -92,6 +93,45 @@ describe('TallyCategoryService.update', () => {
     expect(categories.incomeCategoryList.value).toEqual([]);
     expect(categories.expenditureCategoryList.value).toEqual([]);
   });
+});
+
+describe('TallyCategoryService.deleteSoftly and reAddSoftly', () => {
+  // Each starts from the category on screen: live for a delete, under "more" for a restore.
+  const cases = [
+    { op: 'deleteSoftly', from: false },
+    { op: 'reAddSoftly', from: true },
+  ] as const;
+
+  async function shown(isDeleted: boolean) {
+    await store(aCategory({ uuid: 'c', type: '2', isDeleted, isSynced: true, version: T }));
+    const { categories } = await startServices();
+    const list = isDeleted ? categories.deletedExpenditureCategoryList : categories.expenditureCategoryList;
+    return { categories, category: list.value[0] };
+  }
+
+  const storedC = async (isDeleted: boolean) =>
+    (await new CategoryRepository().findByType('u1', '2', isDeleted))[0]?.toJson();
+
+  it.each(cases)('$op stores a stamped copy; the shown category changes only with the reload', async ({ op, from }) => {
+    const { categories, category } = await shown(from);
+    const before = category.toJson();
+    Clock.set(T + 5);
+    expect(await categories[op](category)).toBe(true);
+    expect(category.toJson()).toEqual(before);
+    expect(await storedC(!from)).toEqual({ ...before, isDeleted: !from, isSynced: false, version: T + 5 });
+  });
+
+  it.each(cases)(
+    'a failed $op fails and leaves the shown category and the store as they were',
+    async ({ op, from }) => {
+      const { categories, category } = await shown(from);
+      const before = category.toJson();
+      answer(host(), categoryDbApiSpec, 'update', failure('db-error', 'disk full'));
+      await expect(categories[op](category)).rejects.toThrow('disk full');
+      expect(category.toJson()).toEqual(before);
+      expect(await storedC(from)).toEqual(before);
+    },
+  );
 });
 
 describe('TallyCategoryService.updateCategoryList', () => {

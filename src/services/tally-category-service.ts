@@ -1,10 +1,10 @@
 import { shallowRef } from 'vue';
 import { reportUncaught } from '../common/error-guard';
-import type { Category } from '../models/category';
+import { Category } from '../models/category';
 import { CategoryRepository } from '../repositories/category-repository';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
-import { AuthService, logoutListServices, setCategoryReload } from './auth-service';
+import { AuthService } from './auth-service';
 import { LatestRun } from './latest-run';
 
 const INCOME = '1';
@@ -18,10 +18,7 @@ export class TallyCategoryService {
 
   /** Registers the one instance; logout and the guest start then reload it. */
   static register(): TallyCategoryService {
-    const service = Registry.put(TallyCategoryService, new TallyCategoryService());
-    if (!logoutListServices.includes(TallyCategoryService)) logoutListServices.push(TallyCategoryService);
-    setCategoryReload(() => Registry.findOrNull(TallyCategoryService));
-    return service;
+    return Registry.put(TallyCategoryService, new TallyCategoryService());
   }
 
   // Replaced whenever they change (a drag step hands its moved list to
@@ -41,25 +38,39 @@ export class TallyCategoryService {
   }
 
   update(): Promise<void> {
-    return this.runs.start(async (current) => {
+    return this.runs.start(async (mayWrite) => {
       const repo = new CategoryRepository();
       const income = await repo.findByType(AuthService.to.userUuid, INCOME);
-      if (!current()) return;
+      if (!(await mayWrite())) return;
       this.incomeCategoryList.value = income;
       const expenditure = await repo.findByType(AuthService.to.userUuid, EXPENDITURE);
-      if (!current()) return;
+      if (!(await mayWrite())) return;
       this.expenditureCategoryList.value = expenditure;
       const deletedIncome = await repo.findByType(AuthService.to.userUuid, INCOME, true);
-      if (!current()) return;
+      if (!(await mayWrite())) return;
       this.deletedIncomeCategoryList.value = deletedIncome.filter((c) => c.isSystem);
       const deletedExpenditure = await repo.findByType(AuthService.to.userUuid, EXPENDITURE, true);
-      if (!current()) return;
+      if (!(await mayWrite())) return;
       this.deletedExpenditureCategoryList.value = deletedExpenditure.filter((c) => c.isSystem);
     });
   }
 
   logout(): Promise<void> {
     return this.update();
+  }
+
+  /**
+   * Marks the category deleted in the store. The stamps go on a copy, so a
+   * failed write leaves the shown category as it was; the lists change with
+   * the caller's reload.
+   */
+  deleteSoftly(category: Category): Promise<boolean> {
+    return new CategoryRepository().deleteSoftly(copyOf(category));
+  }
+
+  /** Marks a deleted category live again, through a copy as `deleteSoftly` does. */
+  reAddSoftly(category: Category): Promise<boolean> {
+    return new CategoryRepository().reAddSoftly(copyOf(category));
   }
 
   getIncomeCategoryById(uuid: string): Category | null {
@@ -93,4 +104,10 @@ export class TallyCategoryService {
     this.reorders = write.catch(() => undefined);
     return write;
   }
+}
+
+function copyOf(category: Category): Category {
+  const copy = new Category({ ...category });
+  copy.parentUuid = category.parentUuid;
+  return copy;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { usePlatformPerTest } from './test-services';
+import { usePlatformPerTest } from '../testing/host-bed';
 import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { VibrateService } from './vibrate-service';

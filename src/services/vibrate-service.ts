@@ -29,7 +29,7 @@ export class VibrateService {
 
   async init(): Promise<void> {
     if (!onPhone()) return;
-    this.canVibrate = await Vibration.vibrator.canVibrate();
+    this.canVibrate = await Vibration.get().canVibrate();
   }
 
   /** Returns at once. Before the service is registered there is nothing to ask, so nothing happens. */
@@ -37,7 +37,7 @@ export class VibrateService {
     const service = Registry.findOrNull(VibrateService);
     if (service === null || !service.canVibrate) return;
     try {
-      Vibration.vibrator.impact().catch(reportUncaught);
+      Vibration.get().impact().catch(reportUncaught);
     } catch (error) {
       reportUncaught(error);
     }

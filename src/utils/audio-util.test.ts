@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerMethodChannels, type MethodChannelLog } from '../host/method-channels';
-import { useHostPerTest } from '../repositories/test-host';
+import { type MethodChannelLog, registerMethodChannels, useHostPerTest } from '../testing/host-bed';
 import { AudioUtil, TAP_SOUND, type TapAudioContext } from './audio-util';
 
 const host = useHostPerTest();

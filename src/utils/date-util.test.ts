@@ -12,8 +12,7 @@ const isShanghai =
   new Date(2025, 0, 15).getTimezoneOffset() === -480 && new Date(2025, 6, 15).getTimezoneOffset() === -480;
 
 /** Local date-time shorthand; month is 1-based here for readability. */
-const d = (y: number, m: number, day: number, h = 0, min = 0, s = 0, ms = 0) =>
-  new Date(y, m - 1, day, h, min, s, ms);
+const d = (y: number, m: number, day: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, day, h, min, s, ms);
 
 afterEach(() => Clock.reset());
 
@@ -88,7 +87,11 @@ describe('DateUtil.weekNumber', () => {
   });
 
   it('agrees with the ISO week of date-fns for every day of 2019-2028', () => {
-    for (let day = d(2019, 1, 1); day.getFullYear() < 2029; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
+    for (
+      let day = d(2019, 1, 1);
+      day.getFullYear() < 2029;
+      day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
+    ) {
       expect(DateUtil.weekNumber(day)).toBe(getISOWeek(day));
     }
   });
@@ -181,7 +184,10 @@ describe('DateUtil.getFirstDayOfMonth / getLastDayOfMonth', () => {
     expect(f.getTime()).toBe(first.getTime());
     expect(l.getTime()).toBe(last.getTime());
     // local midnight, on the right calendar day
-    for (const [got, want] of [[f, first], [l, last]] as const) {
+    for (const [got, want] of [
+      [f, first],
+      [l, last],
+    ] as const) {
       expect([got.getFullYear(), got.getMonth(), got.getDate()]).toEqual([
         want.getFullYear(),
         want.getMonth(),
@@ -318,7 +324,12 @@ describe('DateUtil.startOfMonth / endOfMonth', () => {
     expect(DateUtil.endOfMonth(input.getTime())).toBe(end);
     const e = new Date(end);
     expect([e.getMonth() + 1, e.getDate(), e.getHours(), e.getMinutes(), e.getSeconds(), e.getMilliseconds()]).toEqual([
-      m, lastDay, 23, 59, 59, 999,
+      m,
+      lastDay,
+      23,
+      59,
+      59,
+      999,
     ]);
   });
 

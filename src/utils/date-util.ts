@@ -76,9 +76,7 @@ export class DateUtil {
 
   /** True when year, month and day (local) are equal; the time of day is ignored. */
   static isSameDay(a: Date, b: Date): boolean {
-    return (
-      a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
-    );
+    return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
   }
 
   /** Ms of 00:00:00.000 local on the date's day. */

@@ -2,7 +2,7 @@ import { Files } from '../libs/files/file-store';
 
 /** The directory `name` under the application-support directory, created when missing. */
 async function supportSubdirectory(name: string): Promise<string> {
-  const store = Files.store;
+  const store = Files.get();
   const path = `${await store.supportDirectory()}/${name}`;
   if (!(await store.isDirectory(path))) await store.createDirectory(path);
   return path;

@@ -45,14 +45,39 @@ describe('RouteUtil', () => {
 
   it.each<[string, () => unknown, string, Record<string, string>]>([
     ['bill entry without a bill', () => RouteUtil.goToBillAdd(), '/tally-bill-add', { data: '""' }],
-    ['category chart', () => RouteUtil.goToTallyCategoryChart('c1', '餐饮', 2), '/tally-category-chart', { categoryName: '餐饮', categoryId: 'c1', tabIndex: '2' }],
+    [
+      'category chart',
+      () => RouteUtil.goToTallyCategoryChart('c1', '餐饮', 2),
+      '/tally-category-chart',
+      { categoryName: '餐饮', categoryId: 'c1', tabIndex: '2' },
+    ],
     ['category setting without a type', () => RouteUtil.goToTallyCategorySetting(), '/tally-category-setting', {}],
-    ['category setting for income', () => RouteUtil.goToTallyCategorySetting('1'), '/tally-category-setting', { addType: '1' }],
+    [
+      'category setting for income',
+      () => RouteUtil.goToTallyCategorySetting('1'),
+      '/tally-category-setting',
+      { addType: '1' },
+    ],
     ['category add', () => RouteUtil.goToTallyCategorySettingAdd('2'), '/tally-category-setting-add', { addType: '2' }],
     ['bill detail', () => RouteUtil.goToBillDetail('b1', '2'), '/tally-bill-detail', { billId: 'b1', type: '2' }],
-    ['category bill list', () => RouteUtil.gotoTallyCategoryBillList('c1', '2', '餐饮'), '/tally-category-bill-list', { id: 'c1', type: '2', title: '餐饮' }],
-    ['privacy policy', () => RouteUtil.goToPrivacyPolicy(), '/web', { url: '/account/privacyPolicy.html', title: '隐私政策条款' }],
-    ['terms of service', () => RouteUtil.goToTermsService(), '/web', { url: '/account/termsService.html', title: '用户服务协议' }],
+    [
+      'category bill list',
+      () => RouteUtil.gotoTallyCategoryBillList('c1', '2', '餐饮'),
+      '/tally-category-bill-list',
+      { id: 'c1', type: '2', title: '餐饮' },
+    ],
+    [
+      'privacy policy',
+      () => RouteUtil.goToPrivacyPolicy(),
+      '/web',
+      { url: '/account/privacyPolicy.html', title: '隐私政策条款' },
+    ],
+    [
+      'terms of service',
+      () => RouteUtil.goToTermsService(),
+      '/web',
+      { url: '/account/termsService.html', title: '用户服务协议' },
+    ],
   ])('%s', (_name, open, route, query) => {
     void open();
     const top = stack.topPage!;
@@ -62,8 +87,18 @@ describe('RouteUtil', () => {
 
   it('a bill travels as its JSON text with all sixteen keys', () => {
     const bill = new Bill({
-      uuid: 'b1', version: 1, categoryUuid: 'c1', amount: 1250, date: 2, type: '2', remark: '午饭 & 咖啡',
-      isDeleted: false, isSynced: false, userUuid: 'u', firstAddAt: 3, modifiedAt: 4,
+      uuid: 'b1',
+      version: 1,
+      categoryUuid: 'c1',
+      amount: 1250,
+      date: 2,
+      type: '2',
+      remark: '午饭 & 咖啡',
+      isDeleted: false,
+      isSynced: false,
+      userUuid: 'u',
+      firstAddAt: 3,
+      modifiedAt: 4,
     });
     void RouteUtil.goToBillAdd({ bill });
     const data = JSON.parse(stack.topPage!.query.data) as Record<string, unknown>;

@@ -13,7 +13,8 @@ async function load(): Promise<ScreenModule['ScreenUtil']> {
 function column(width: number, height: number) {
   const el = document.createElement('div');
   const size = { width, height };
-  el.getBoundingClientRect = () => ({ ...size, x: 0, y: 0, top: 0, left: 0, right: size.width, bottom: size.height, toJSON: () => size }) as DOMRect;
+  el.getBoundingClientRect = () =>
+    ({ ...size, x: 0, y: 0, top: 0, left: 0, right: size.width, bottom: size.height, toJSON: () => size }) as DOMRect;
   return {
     el,
     resize(w: number, h: number) {

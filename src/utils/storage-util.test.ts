@@ -2,8 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { channelName } from '../host_api/channel';
 import { StorageApi, storageApiSpec } from '../host_api/db-apis';
-import type { EmbeddedHost } from '../host/embedded-host';
-import { answer, failure, result, useHostPerTest } from '../repositories/test-host';
+import { answer, type EmbeddedHost, failure, result, useHostPerTest } from '../testing/host-bed';
 import type { StorageUtil as StorageUtilClass } from './storage-util';
 
 const host = useHostPerTest();

@@ -7,8 +7,7 @@ const isBerlin =
   new Date(2025, 0, 15).getTimezoneOffset() === -60 && new Date(2025, 6, 15).getTimezoneOffset() === -120;
 
 /** Local date-time shorthand; month is 1-based here for readability. */
-const d = (y: number, m: number, day: number, h = 0, min = 0, s = 0, ms = 0) =>
-  new Date(y, m - 1, day, h, min, s, ms);
+const d = (y: number, m: number, day: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, day, h, min, s, ms);
 const bill = (date: Date): Dated => ({ date: date.getTime() });
 
 afterEach(() => Clock.reset());
@@ -28,9 +27,24 @@ describe('StringUtil.formatTwoDigits', () => {
 
 describe('StringUtil tally category icon paths', () => {
   it.each([
-    ['1', 'assets/images/tally/icon_tally_category_1.svg', 'assets/images/tally/icon_tally_category_highlight_1.svg', 'assets/images/tally/icon_tally_category_shadow_1.svg'],
-    ['food', 'assets/images/tally/icon_tally_category_food.svg', 'assets/images/tally/icon_tally_category_highlight_food.svg', 'assets/images/tally/icon_tally_category_shadow_food.svg'],
-    [12, 'assets/images/tally/icon_tally_category_12.svg', 'assets/images/tally/icon_tally_category_highlight_12.svg', 'assets/images/tally/icon_tally_category_shadow_12.svg'],
+    [
+      '1',
+      'assets/images/tally/icon_tally_category_1.svg',
+      'assets/images/tally/icon_tally_category_highlight_1.svg',
+      'assets/images/tally/icon_tally_category_shadow_1.svg',
+    ],
+    [
+      'food',
+      'assets/images/tally/icon_tally_category_food.svg',
+      'assets/images/tally/icon_tally_category_highlight_food.svg',
+      'assets/images/tally/icon_tally_category_shadow_food.svg',
+    ],
+    [
+      12,
+      'assets/images/tally/icon_tally_category_12.svg',
+      'assets/images/tally/icon_tally_category_highlight_12.svg',
+      'assets/images/tally/icon_tally_category_shadow_12.svg',
+    ],
   ] as const)('%s', (icon, plain, highlight, shadow) => {
     expect(StringUtil.formattedTallyCategory(icon)).toBe(plain);
     expect(StringUtil.formattedTallyCategoryHighlight(icon)).toBe(highlight);
@@ -160,7 +174,11 @@ describe('StringUtil.getTallyContinueCount', () => {
     ['a single bill', 1, [d(2025, 6, 15, 9)]],
     ['several bills on one day', 1, [d(2025, 6, 15, 9), d(2025, 6, 15, 12), d(2025, 6, 15, 23, 59)]],
     ['D, D−1, D−3', 2, [d(2025, 6, 15, 9), d(2025, 6, 14, 9), d(2025, 6, 12, 9)]],
-    ['D, D−1, D−2 with repeats, unsorted', 3, [d(2025, 6, 13, 20), d(2025, 6, 15, 1), d(2025, 6, 14, 22), d(2025, 6, 15, 9), d(2025, 6, 13, 8)]],
+    [
+      'D, D−1, D−2 with repeats, unsorted',
+      3,
+      [d(2025, 6, 13, 20), d(2025, 6, 15, 1), d(2025, 6, 14, 22), d(2025, 6, 15, 9), d(2025, 6, 13, 8)],
+    ],
     ['late and early on adjacent days', 2, [d(2025, 6, 14, 23, 59, 59, 999), d(2025, 6, 15, 0, 0)]],
     ['gap right after the newest day', 1, [d(2025, 6, 15), d(2025, 6, 13), d(2025, 6, 12), d(2025, 6, 11)]],
     ['across a month and year end', 3, [d(2026, 1, 1, 8), d(2025, 12, 31, 20), d(2025, 12, 30, 7)]],
@@ -185,7 +203,11 @@ describe('StringUtil.getTallyCount', () => {
     ['empty list', 0, []],
     ['a single bill', 1, [d(2025, 6, 15)]],
     ['three days with gaps', 3, [d(2025, 6, 1, 10), d(2025, 6, 5, 10), d(2025, 6, 20, 10)]],
-    ['repeats on a day, unsorted', 3, [d(2025, 6, 5, 23), d(2025, 6, 1, 10), d(2025, 6, 5, 1), d(2025, 6, 1, 11), d(2025, 6, 20)]],
+    [
+      'repeats on a day, unsorted',
+      3,
+      [d(2025, 6, 5, 23), d(2025, 6, 1, 10), d(2025, 6, 5, 1), d(2025, 6, 1, 11), d(2025, 6, 20)],
+    ],
     ['same day-of-month in different months', 3, [d(2025, 5, 1), d(2025, 6, 1), d(2024, 6, 1)]],
     ['DST days', 2, [d(2025, 3, 30, 0, 30), d(2025, 3, 30, 23, 30), d(2025, 10, 26, 1), d(2025, 10, 26, 23, 59)]],
   ])('%s → %d', (_name, expected, dates) => {

@@ -2,12 +2,11 @@
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountStack, type MountedStack } from '../components/test-stack';
+import { type MountedStack, mountStack } from '../testing/stack-bed';
 import { ToastUtil } from './toast-util';
 
 let s: MountedStack | null = null;
 afterEach(() => {
-  ToastUtil.closeIfShowing();
   closeToast(true);
   s?.unmount();
   s = null;
@@ -28,12 +27,10 @@ describe('ToastUtil', () => {
     expect(shown()).toEqual([{ text: '网络异常', error: true }]);
   });
 
-  it('with a page on screen shows the message in the brand style; back closes it first', async () => {
+  it('with a page on screen shows the message in the brand style', async () => {
     s = await mountStack();
     ToastUtil.showToast('删除成功');
     await flushPromises();
     expect(shown()).toEqual([{ text: '删除成功', error: false }]);
-    expect(ToastUtil.closeIfShowing()).toBe(true);
-    expect(ToastUtil.closeIfShowing()).toBe(false);
   });
 });

@@ -1,24 +1,14 @@
-import { closeToast, showToast } from 'vant';
-import '../components/toast.css';
+import { showToast } from 'vant';
+import '../themes/toast.css';
 import { RouteUtil } from './route-util';
 
 /** Short, as a phone's short toast; a second where a time is needed. */
 export const TOAST_DURATION_MS = 1000;
 
-let showing = false;
-
 function show(message: string, className: string): void {
   try {
-    showing = true;
-    showToast({
-      message,
-      className,
-      position: 'middle',
-      duration: TOAST_DURATION_MS,
-      onClose: () => (showing = false),
-    });
+    showToast({ message, className, position: 'middle', duration: TOAST_DURATION_MS });
   } catch {
-    showing = false;
     // No document to show it in; a message is never worth failing the caller.
   }
 }
@@ -36,13 +26,5 @@ export class ToastUtil {
   /** White on red, whether or not a page is on screen; for failed requests. */
   static showErrorToast(text: string): void {
     show(text, 'qb-toast qb-toast-error');
-  }
-
-  /** Closes a showing toast; true when there was one. */
-  static closeIfShowing(): boolean {
-    if (!showing) return false;
-    showing = false;
-    closeToast(true);
-    return true;
   }
 }

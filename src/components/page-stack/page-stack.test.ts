@@ -131,13 +131,39 @@ describe('page stack', () => {
     expect(names(s)).toEqual(['/home', '/add']);
   });
 
-  it('a toast takes the back press before anything else', () => {
+  // '/login' comes in over 300 ms; '/home' fades in over 400 ms.
+  it.each([
+    [0, '/login'],
+    [150, '/login'],
+    [299, '/login'],
+    [350, '/home'],
+  ])('a back press %i ms into replace-all onto %s leaves the new page alone', async (at, path) => {
     const s = makeStack();
     void s.push('/home');
-    void s.openOverlay(Page);
-    s.closeTransient = () => true;
+    void s.push('/add');
+    await vi.advanceTimersByTimeAsync(300);
+    s.replaceAll(path);
+    await vi.advanceTimersByTimeAsync(at);
     s.back();
-    expect(names(s)).toEqual(['/home', 'overlay']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names(s)).toEqual([path]);
+    expect(s.entries.value).toHaveLength(1);
+    expect(s.topPage?.phase).toBe('shown');
+  });
+
+  it('during replace-all a page or dialog opened above the new page still closes with back', async () => {
+    const s = makeStack();
+    void s.push('/home');
+    s.replaceAll('/login');
+    const web = s.push('/web');
+    const dialog = s.openOverlay(Page);
+    s.back(true);
+    expect(await dialog).toBe(true);
+    s.back('done');
+    expect(await web).toBe('done');
+    s.back();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names(s)).toEqual(['/login']);
   });
 
   it.each([

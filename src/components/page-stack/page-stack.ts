@@ -72,8 +72,8 @@ export class PageStack {
   /** Pages and overlays, bottom first; pages that are leaving stay until their transition ends. */
   readonly entries = shallowRef<StackEntry[]>([]);
   readonly observers: NavigationObserver[] = [];
-  /** Closes a transient bar (a snackbar) if one shows; true when it did. Toasts are not such bars. */
-  closeTransient: () => boolean = () => false;
+  /** Routes that a replace-all under way will remove once its page has come in. */
+  private readonly replaced = new Set<StackEntry>();
 
   constructor(readonly router: Router) {}
 
@@ -167,12 +167,14 @@ export class PageStack {
     const entry = this.makePage(path, argument, () => undefined);
     if (!entry) return;
     const old = this.entries.value;
+    for (const e of old) this.replaced.add(e);
     this.commit([...old, entry]);
     this.notify('didPush', entry, previous);
     this.afterTransition(entry, () => {
-      entry.phase = 'shown';
+      if (entry.phase === 'entering') entry.phase = 'shown';
       const current = this.entries.value;
       const stale = current.filter((e) => e !== entry && old.includes(e));
+      for (const e of old) this.replaced.delete(e);
       // Anything opened above the new page meanwhile stays.
       this.commit(current.filter((e) => !stale.includes(e)));
       for (const e of stale) {
@@ -184,14 +186,15 @@ export class PageStack {
 
   /** Closes the top route (dialog, sheet or page) unless it is the last page. */
   back(result?: unknown): void {
-    if (this.closeTransient()) return;
     const top = this.top;
     if (!top) return;
     if (top.kind === 'overlay') {
       this.closeOverlay(top, result);
       return;
     }
-    const livePages = this.live.filter((e) => e.kind === 'page');
+    // Pages a replace-all is about to remove do not count: popping its new
+    // page during the fade would leave nothing once both transitions end.
+    const livePages = this.live.filter((e) => e.kind === 'page' && !this.replaced.has(e));
     if (livePages.length <= 1) return;
     top.phase = 'leaving';
     this.commit([...this.entries.value]);

@@ -4,13 +4,13 @@ import { createApp, defineComponent, h, onUnmounted, ref } from 'vue';
 import { Messenger } from '../../host_api/messenger';
 import { AppExit } from '../../libs/app-exit';
 import type { EmbeddedHost } from '../embedded-host';
-import { useEmbeddedHost } from '../testing';
+import { openTestHost } from '../../testing/host-bed';
 import { AppExitStandIn } from './app-exit-standin';
 
 let host: EmbeddedHost;
 
 beforeEach(async () => {
-  host = await useEmbeddedHost();
+  host = await openTestHost();
   document.body.innerHTML = '<div id="app"></div><div class="van-overlay">蒙层</div>';
   document.body.setAttribute('style', 'overflow: hidden');
 });
@@ -44,9 +44,9 @@ describe('AppExitStandIn', () => {
   it('stops the app and leaves only the end screen', async () => {
     const { app, state } = mountApp();
     const standIn = new AppExitStandIn({ onExit: () => app.unmount() });
-    AppExit.impl = standIn;
+    AppExit.set(standIn);
 
-    const exiting = AppExit.exit(0);
+    const exiting = AppExit.get().exit(0);
 
     expect(standIn.exitCode).toBe(0);
     expect(state.unmounted).toBe(true);

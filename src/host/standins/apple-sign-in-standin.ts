@@ -6,7 +6,8 @@ import {
 } from '../../libs/apple-sign-in/apple-sign-in';
 import { CallLog } from './call-log';
 
-export type AppleSignInCall = { method: 'isAvailable' } | { method: 'requestCredential'; request: AppleCredentialRequest };
+export type AppleSignInCall =
+  { method: 'isAvailable' } | { method: 'requestCredential'; request: AppleCredentialRequest };
 
 /** What the next authorisation gives: a credential (missing fields are null), or the user cancelling. */
 export type AppleAnswer = Partial<AppleCredential> | 'canceled';

@@ -2,21 +2,27 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../libs/analytics/analytics-sdk';
 import { AppleSignInError, SignInWithApple } from '../../libs/apple-sign-in/apple-sign-in';
 import { DeviceInfo } from '../../libs/device/device-info';
+import { AppExit } from '../../libs/app-exit';
 import { Files } from '../../libs/files/file-store';
+import { ImagePicking } from '../../libs/image-picker/image-picker';
 import { Notifications } from '../../libs/notifications/local-notifications';
 import { OneTapLogin } from '../../libs/one-tap-login/one-tap-login-sdk';
 import { Push } from '../../libs/push/push-sdk';
 import { Vibration } from '../../libs/vibration/vibration';
+import { WeChat } from '../../libs/wechat/wechat-sdk';
 import { Messenger } from '../../host_api/messenger';
-import { startBrowserHost } from '../browser-host';
-import type { EmbeddedHost } from '../embedded-host';
+import { installPlatform } from '../../libs/install';
+import { openBrowserPlatform, type BrowserPlatform } from '../browser-host';
 import { BrowserFileArea } from '../file-area';
 import { NotificationSchedulerStandIn } from '../notification-scheduler';
 import { AnalyticsStandIn } from './analytics-standin';
+import { AppExitStandIn } from './app-exit-standin';
 import { AppleSignInStandIn } from './apple-sign-in-standin';
 import { DeviceInfoStandIn } from './device-info-standin';
+import { ImagePickerStandIn } from './image-picker-standin';
 import { PushStandIn } from './push-standin';
 import { VibrationStandIn } from './vibration-standin';
+import { WeChatStandIn } from './wechat-standin';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -40,7 +46,9 @@ describe('AppleSignInStandIn', () => {
     const apple = new AppleSignInStandIn({ available: true, answer });
     const credential = await apple.requestCredential({ scopes: ['email', 'fullName'], state: 'st' });
     expect(credential).toMatchObject(expected);
-    expect(apple.calls).toEqual([{ method: 'requestCredential', request: { scopes: ['email', 'fullName'], state: 'st' } }]);
+    expect(apple.calls).toEqual([
+      { method: 'requestCredential', request: { scopes: ['email', 'fullName'], state: 'st' } },
+    ]);
   });
 
   it('turns a failure it is told of into a failed authorisation', async () => {
@@ -106,26 +114,32 @@ describe('DeviceInfoStandIn', () => {
   });
 });
 
-describe('startBrowserHost', () => {
-  let host: EmbeddedHost | undefined;
+describe('the browser platform', () => {
+  let platform: BrowserPlatform | undefined;
 
   afterEach(async () => {
-    (Notifications.client as NotificationSchedulerStandIn).dispose();
+    (Notifications.get() as NotificationSchedulerStandIn).dispose();
     Messenger.set(null);
-    await host?.destroy();
-    host = undefined;
+    await platform?.standIns.area.destroy();
+    await platform?.host.destroy();
+    platform = undefined;
   });
 
   it('puts a stand-in behind every platform lib', async () => {
-    host = await startBrowserHost({ databaseName: `platform-${Math.random().toString(36).slice(2)}` });
-    expect(Files.store).toBeInstanceOf(BrowserFileArea);
-    expect(Notifications.client).toBeInstanceOf(NotificationSchedulerStandIn);
-    expect(DeviceInfo.source).toBeInstanceOf(DeviceInfoStandIn);
-    expect(Analytics.sdk).toBeInstanceOf(AnalyticsStandIn);
-    expect(Push.sdk).toBeInstanceOf(PushStandIn);
-    expect(SignInWithApple.sdk).toBeInstanceOf(AppleSignInStandIn);
-    expect(Vibration.vibrator).toBeInstanceOf(VibrationStandIn);
-    await expect(OneTapLogin.sdk.setDebugMode(false)).resolves.toBeUndefined();
-    await expect(Files.store.isDirectory(await Files.store.supportDirectory())).resolves.toBe(true);
+    platform = await openBrowserPlatform({ databaseName: `platform-${Math.random().toString(36).slice(2)}` });
+    installPlatform(platform.set);
+    expect(Files.get()).toBeInstanceOf(BrowserFileArea);
+    expect(Notifications.get()).toBeInstanceOf(NotificationSchedulerStandIn);
+    expect(DeviceInfo.get()).toBeInstanceOf(DeviceInfoStandIn);
+    expect(Analytics.get()).toBeInstanceOf(AnalyticsStandIn);
+    expect(Push.get()).toBeInstanceOf(PushStandIn);
+    expect(SignInWithApple.get()).toBeInstanceOf(AppleSignInStandIn);
+    expect(Vibration.get()).toBeInstanceOf(VibrationStandIn);
+    expect(ImagePicking.get()).toBeInstanceOf(ImagePickerStandIn);
+    expect(WeChat.get()).toBeInstanceOf(WeChatStandIn);
+    expect(AppExit.get()).toBeInstanceOf(AppExitStandIn);
+    expect(Messenger.get()).toBe(platform.host);
+    await expect(OneTapLogin.get().setDebugMode(false)).resolves.toBeUndefined();
+    await expect(Files.get().isDirectory(await Files.get().supportDirectory())).resolves.toBe(true);
   });
 });

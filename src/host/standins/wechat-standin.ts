@@ -73,7 +73,9 @@ export class WeChatStandIn implements WeChatSdk {
   }
 
   async register(appId: string, universalLink?: string): Promise<void> {
-    this.record(universalLink === undefined ? { method: 'register', appId } : { method: 'register', appId, universalLink });
+    this.record(
+      universalLink === undefined ? { method: 'register', appId } : { method: 'register', appId, universalLink },
+    );
   }
 
   async isInstalled(): Promise<boolean> {

@@ -1,3 +1,5 @@
+import { slot } from '../../utils/slot';
+
 // What the app needs of Umeng's analytics SDK, in the app's own terms.
 
 export interface AnalyticsSetup {
@@ -20,14 +22,4 @@ export interface AnalyticsSdk {
   signOff(): Promise<void>;
 }
 
-let current: AnalyticsSdk | null = null;
-
-export const Analytics = {
-  get sdk(): AnalyticsSdk {
-    if (current === null) throw new Error('Analytics.sdk is used before start-up installed it');
-    return current;
-  },
-  set sdk(sdk: AnalyticsSdk) {
-    current = sdk;
-  },
-};
+export const Analytics = slot<AnalyticsSdk>('Analytics');

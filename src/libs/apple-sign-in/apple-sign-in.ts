@@ -1,3 +1,5 @@
+import { slot } from '../../utils/slot';
+
 // What the app needs of Sign in with Apple, in the app's own terms.
 
 export type AppleScope = 'email' | 'fullName';
@@ -36,14 +38,4 @@ export interface AppleSignIn {
   requestCredential(request: AppleCredentialRequest): Promise<AppleCredential>;
 }
 
-let current: AppleSignIn | null = null;
-
-export const SignInWithApple = {
-  get sdk(): AppleSignIn {
-    if (current === null) throw new Error('SignInWithApple.sdk is used before start-up installed it');
-    return current;
-  },
-  set sdk(sdk: AppleSignIn) {
-    current = sdk;
-  },
-};
+export const SignInWithApple = slot<AppleSignIn>('SignInWithApple');

@@ -1,10 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import {
-  AppleSignInError,
-  type AppleCredential,
-  type AppleCredentialRequest,
-  type AppleSignIn,
-} from './apple-sign-in';
+import { AppleSignInError, type AppleCredential, type AppleCredentialRequest, type AppleSignIn } from './apple-sign-in';
 
 interface AppleSignInPlugin {
   isAvailable(): Promise<{ available: boolean }>;
@@ -24,7 +19,9 @@ export class NativeAppleSignIn implements AppleSignIn {
     let answer: Record<string, unknown>;
     try {
       answer = await this.plugin.authorize(
-        request.state === undefined ? { scopes: [...request.scopes] } : { scopes: [...request.scopes], state: request.state },
+        request.state === undefined
+          ? { scopes: [...request.scopes] }
+          : { scopes: [...request.scopes], state: request.state },
       );
     } catch (error) {
       const code = (error as { code?: unknown }).code;

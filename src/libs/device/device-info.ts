@@ -1,3 +1,5 @@
+import { slot } from '../../utils/slot';
+
 // What the app reads about its own package and the device it runs on. On a
 // phone the shell's plugins answer; elsewhere the host installs its own.
 
@@ -36,14 +38,4 @@ export const emptyPackageInfo = (): PackageInfo => ({
   buildSignature: '',
 });
 
-let current: DeviceInfoSource | null = null;
-
-export const DeviceInfo = {
-  get source(): DeviceInfoSource {
-    if (current === null) throw new Error('DeviceInfo is used before start-up installed it');
-    return current;
-  },
-  set source(source: DeviceInfoSource) {
-    current = source;
-  },
-};
+export const DeviceInfo = slot<DeviceInfoSource>('DeviceInfo');

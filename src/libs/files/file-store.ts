@@ -1,3 +1,5 @@
+import { slot } from '../../utils/slot';
+
 // The app's private files (avatars, feedback pictures). Paths are plain
 // texts joined with "/", under the directory that `supportDirectory` gives.
 
@@ -19,17 +21,7 @@ export interface FileStore {
   displayUrl(path: string): Promise<string>;
 }
 
-let current: FileStore | null = null;
-
-export const Files = {
-  get store(): FileStore {
-    if (current === null) throw new Error('Files.store is used before start-up installed it');
-    return current;
-  },
-  set store(store: FileStore) {
-    current = store;
-  },
-};
+export const Files = slot<FileStore>('Files');
 
 /** The parent directory of a path, or null at the top. */
 export function parentOf(path: string): string | null {

@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../host_api/channel';
 import { Messenger } from '../../host_api/messenger';
 import { MethodCodec } from '../../host_api/method-channel';
-import type { EmbeddedHost } from '../../host/embedded-host';
-import { registerMethodChannels, type MethodChannelLog } from '../../host/method-channels';
-import { useEmbeddedHost } from '../../host/testing';
+import { type EmbeddedHost, type MethodChannelLog, openTestHost, registerMethodChannels } from '../../testing/host-bed';
 import { GuidComment, PostException } from './guid-comment';
 
 let host: EmbeddedHost;
 
 beforeEach(async () => {
-  host = await useEmbeddedHost();
+  host = await openTestHost();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -27,7 +25,11 @@ describe('through a host that answers both channels', () => {
   });
 
   it.each([
-    ['line breaks and Chinese', 'Exception: 账单保存失败\n第二行\r\n第三行', '#0 main (package:app/main.dart:10)\n#1 …'],
+    [
+      'line breaks and Chinese',
+      'Exception: 账单保存失败\n第二行\r\n第三行',
+      '#0 main (package:app/main.dart:10)\n#1 …',
+    ],
     ['empty texts', '', ''],
     ['outside the basic plane', 'emoji 💸 and 𠮷', 'at 𠮷 (x.ts:1:1)'],
   ])('an exception report with %s arrives unchanged, error first', async (_, error, stack) => {

@@ -1,3 +1,5 @@
+import { slot } from '../../utils/slot';
+
 // Scheduled local notifications, in the app's own terms.
 
 export interface NotificationChannel {
@@ -51,14 +53,4 @@ export interface NotificationClient {
   scheduleDaily(notification: DailyNotification): Promise<void>;
 }
 
-let current: NotificationClient | null = null;
-
-export const Notifications = {
-  get client(): NotificationClient {
-    if (current === null) throw new Error('Notifications.client is used before start-up installed it');
-    return current;
-  },
-  set client(client: NotificationClient) {
-    current = client;
-  },
-};
+export const Notifications = slot<NotificationClient>('Notifications');

@@ -21,7 +21,15 @@ const { NativeNotifications } = await import('./native-local-notifications');
 
 const settings: NotificationSettings = {
   androidIcon: '@mipmap/ic_launcher',
-  channel: { id: 'plumfold_01', name: '记账提醒', description: null, showBadge: true, importance: 3, sound: true, vibration: true },
+  channel: {
+    id: 'plumfold_01',
+    name: '记账提醒',
+    description: null,
+    showBadge: true,
+    importance: 3,
+    sound: true,
+    vibration: true,
+  },
   requestPermission: { alert: true, sound: true, badge: true },
   presentInForeground: { alert: true, sound: true, badge: true },
 };

@@ -1,4 +1,6 @@
-// What the app needs of JiGuang's one-tap login SDK: for now only its set-up.
+import { slot } from '../../utils/slot';
+
+// What the app needs of JiGuang's one-tap login SDK: only its set-up at start.
 
 export interface OneTapLoginSetup {
   appKey: string;
@@ -15,14 +17,4 @@ export interface OneTapLoginSdk {
   setDebugMode(on: boolean): Promise<void>;
 }
 
-let current: OneTapLoginSdk | null = null;
-
-export const OneTapLogin = {
-  get sdk(): OneTapLoginSdk {
-    if (current === null) throw new Error('OneTapLogin.sdk is used before start-up installed it');
-    return current;
-  },
-  set sdk(sdk: OneTapLoginSdk) {
-    current = sdk;
-  },
-};
+export const OneTapLogin = slot<OneTapLoginSdk>('OneTapLogin');

@@ -1,3 +1,5 @@
+import { slot } from '../../utils/slot';
+
 // What the app needs of JiGuang's push SDK, in the app's own terms.
 
 export interface PushSetup {
@@ -27,14 +29,4 @@ export interface PushSdk {
   setBadge(count: number): Promise<void>;
 }
 
-let current: PushSdk | null = null;
-
-export const Push = {
-  get sdk(): PushSdk {
-    if (current === null) throw new Error('Push.sdk is used before start-up installed it');
-    return current;
-  },
-  set sdk(sdk: PushSdk) {
-    current = sdk;
-  },
-};
+export const Push = slot<PushSdk>('Push');

@@ -1,3 +1,5 @@
+import { slot } from '../../utils/slot';
+
 // Haptic feedback on taps.
 
 export interface Vibrator {
@@ -6,14 +8,4 @@ export interface Vibrator {
   impact(): Promise<void>;
 }
 
-let current: Vibrator | null = null;
-
-export const Vibration = {
-  get vibrator(): Vibrator {
-    if (current === null) throw new Error('Vibration is used before start-up installed it');
-    return current;
-  },
-  set vibrator(vibrator: Vibrator) {
-    current = vibrator;
-  },
-};
+export const Vibration = slot<Vibrator>('Vibration');

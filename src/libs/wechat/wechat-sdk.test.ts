@@ -97,6 +97,6 @@ describe('Broadcaster', () => {
 
 describe('WeChat holder', () => {
   it('refuses to hand out an SDK before one is installed', () => {
-    expect(() => WeChat.sdk).toThrow(/before start-up installed it/);
+    expect(() => WeChat.get()).toThrow(/before start-up installed it/);
   });
 });

@@ -1,4 +1,5 @@
 import type { Broadcast, Listener } from '../broadcast';
+import { slot } from '../../utils/slot';
 
 // What the app needs of the WeChat open SDK, in the app's own terms. On a
 // phone a native plugin answers; elsewhere the host installs its own.
@@ -49,18 +50,8 @@ export interface WeChatSdk {
   readonly responses: Broadcast<WeChatResponse>;
 }
 
-let current: WeChatSdk | null = null;
-
 /** The SDK in force; start-up installs it before any page asks. */
-export const WeChat = {
-  get sdk(): WeChatSdk {
-    if (current === null) throw new Error('WeChat.sdk is used before start-up installed it');
-    return current;
-  },
-  set sdk(sdk: WeChatSdk) {
-    current = sdk;
-  },
-};
+export const WeChat = slot<WeChatSdk>('WeChat');
 
 /** Authorisations count as repeats when code, country, language and state agree. */
 export function sameResponse(a: WeChatResponse, b: WeChatResponse): boolean {

@@ -3,13 +3,11 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../common/app-pages';
 import { PageStack, type PageEntry } from '../../../components/page-stack/page-stack';
 import { StorageApi } from '../../../host_api/db-apis';
-import { AppExitStandIn } from '../../../host/standins/app-exit-standin';
-import { WeChatStandIn } from '../../../host/standins/wechat-standin';
+import { AppExitStandIn, useHostPerTest, WeChatStandIn } from '../../../testing/host-bed';
 import { AppExit } from '../../../libs/app-exit';
 import { WeChat, type WeChatResponse } from '../../../libs/wechat/wechat-sdk';
-import { aBill, aUser } from '../../../models/test-records';
+import { aBill, aUser } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
-import { useHostPerTest } from '../../../repositories/test-host';
 import { UserRepository } from '../../../repositories/user-repository';
 import { AuthService } from '../../../services/auth-service';
 import { PlatformService } from '../../../services/platform-service';
@@ -76,9 +74,9 @@ beforeEach(async () => {
   stat = new RecordingStat();
   Registry.put(StatService, stat);
   wx = new WeChatStandIn();
-  WeChat.sdk = wx;
+  WeChat.set(wx);
   exit = new AppExitStandIn();
-  AppExit.impl = exit;
+  AppExit.set(exit);
   stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
   RouteUtil.attach(stack);
 });
@@ -177,7 +175,7 @@ describe('consent dialog', () => {
     }
     Registry.put(PlatformService, new RecordingPlatform());
     Registry.put(StatService, new OrderedStat());
-    WeChat.sdk = new OrderedWeChat({ installed: true });
+    WeChat.set(new OrderedWeChat({ installed: true }));
     const c = await launch({ consented: false });
     expect(c.showDialog.value).toBe(true);
 

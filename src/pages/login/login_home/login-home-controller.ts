@@ -58,19 +58,17 @@ export class LoginHomeController {
 
   /** "暂不使用": the app ends; nothing is stored. */
   refuseConsent(): void {
-    AppExit.exit(0);
+    void AppExit.get().exit(0);
   }
 
   async initWx(): Promise<void> {
-    const installed = await WeChat.sdk.isInstalled();
+    const installed = await WeChat.get().isInstalled();
     this.setInstallWx(installed);
     if (!installed) void this.authService.localLogin();
     if (this.closed) return;
     // A second run ("同意" tapped twice) replaces the listening instead of adding one.
     this.subscription?.();
-    this.subscription = WeChat.sdk.responses.subscribe(
-      distinctResponses((response) => this.onWxResponse(response)),
-    );
+    this.subscription = WeChat.get().responses.subscribe(distinctResponses((response) => this.onWxResponse(response)));
   }
 
   /** Only our own authorisation, with a code, starts a login. */
@@ -86,7 +84,7 @@ export class LoginHomeController {
     if (this.installWx.value) {
       Registry.findOrNull(StatService)?.onEvent('login_wx_btn');
       this.wxAuthState = UUIDUtil.generateUUID();
-      void WeChat.sdk.sendAuth({ scope: WX_SCOPE, state: this.wxAuthState });
+      void WeChat.get().sendAuth({ scope: WX_SCOPE, state: this.wxAuthState });
     } else {
       void this.authService.localLogin();
     }

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aBill, aCategory } from '../../../models/test-records';
+import { aBill, aCategory } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
-import { useHostPerTest } from '../../../repositories/test-host';
+import { useHostPerTest } from '../../../testing/host-bed';
+import { startServices } from '../../../testing/service-bed';
 import { SyncHooks } from '../../../services/sync-hooks';
 import type { TallyCategoryService } from '../../../services/tally-category-service';
-import { startServices } from '../../../services/test-services';
 import { Registry } from '../../../utils/service-registry';
 import { TallyCategorySettingBindings } from './tally-category-setting-bindings';
 import { TallyCategorySettingController, type PagerController } from './tally-category-setting-controller';
@@ -68,10 +68,24 @@ describe('TallyCategorySettingController', () => {
     const c = await open();
     c.recordCallback(0, 1);
     expect(uuids(categories.expenditureCategoryList.value)).toEqual(['e1', 'e0', 'e2', 'e3']);
-    await vi.waitFor(async () => expect(await stored()).toEqual([['e1', 0], ['e0', 1], ['e2', 2], ['e3', 3]]));
+    await vi.waitFor(async () =>
+      expect(await stored()).toEqual([
+        ['e1', 0],
+        ['e0', 1],
+        ['e2', 2],
+        ['e3', 3],
+      ]),
+    );
     c.recordCallback(1, 2);
     expect(uuids(c.list.value)).toEqual(['e1', 'e2', 'e0', 'e3']);
-    await vi.waitFor(async () => expect(await stored()).toEqual([['e1', 0], ['e2', 1], ['e0', 2], ['e3', 3]]));
+    await vi.waitFor(async () =>
+      expect(await stored()).toEqual([
+        ['e1', 0],
+        ['e2', 1],
+        ['e0', 2],
+        ['e3', 3],
+      ]),
+    );
     expect(c.list.value.map((x) => x.sortOrder)).toEqual([0, 1, 2, 3]);
     expect((await new CategoryRepository().findByType('u1', '1')).map((x) => x.isSynced)).toEqual([true]);
   });

@@ -1,7 +1,7 @@
 import type { Bindings } from '../../../components/page-stack/page-stack';
 
-// The add-category controller arrives with its page; until then the route
-// registers nothing.
+// The add-category screen is a placeholder without a controller, so its
+// route registers nothing.
 export const TallyCategorySettingAddBindings: Bindings = {
   dependencies() {},
 };

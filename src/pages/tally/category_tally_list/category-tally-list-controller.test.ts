@@ -2,16 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../common/app-pages';
 import { PageStack } from '../../../components/page-stack/page-stack';
+import { billDbApiSpec } from '../../../host_api/db-apis';
+import { Messenger } from '../../../host_api/messenger';
 import type { Bill } from '../../../models/bill';
-import { aBill, aCategory, T } from '../../../models/test-records';
+import { aBill, aCategory, T } from '../../../testing/records';
 import { TallyData } from '../../../models/tally-data';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
-import { useHostPerTest } from '../../../repositories/test-host';
+import { failure, useHostPerTest } from '../../../testing/host-bed';
+import { settle, startServices } from '../../../testing/service-bed';
 import { SyncHooks } from '../../../services/sync-hooks';
 import type { TallyBillService } from '../../../services/tally-bill-service';
 import type { TallyCategoryService } from '../../../services/tally-category-service';
-import { settle, startServices } from '../../../services/test-services';
 import { Clock } from '../../../utils/clock';
 import { Registry } from '../../../utils/service-registry';
 import { RouteUtil } from '../../../utils/route-util';
@@ -19,14 +21,17 @@ import { ToastUtil } from '../../../utils/toast-util';
 import { CategoryTallyListBindings } from './category-tally-list-bindings';
 import { CategoryTallyListController } from './category-tally-list-controller';
 
-useHostPerTest();
+const host = useHostPerTest();
 
 const HOUR = 3_600_000;
 const D = new Date(2025, 5, 18).getTime();
 
 // Food is an expenditure category; one income bill was filed under it too.
 const fixture = () => ({
-  categories: [aCategory({ uuid: 'food', type: '2', name: '餐饮' }), aCategory({ uuid: 'salary', type: '1', name: '工资' })],
+  categories: [
+    aCategory({ uuid: 'food', type: '2', name: '餐饮' }),
+    aCategory({ uuid: 'salary', type: '1', name: '工资' }),
+  ],
   bills: [
     aBill({ uuid: 'e-morning', categoryUuid: 'food', date: D + 10 * HOUR, amount: 1000 }),
     aBill({ uuid: 'e-evening', categoryUuid: 'food', date: D + 18 * HOUR, amount: 250 }),
@@ -96,7 +101,10 @@ describe('CategoryTallyListController', () => {
 
   it('groups both kinds of the category by day, newest first, with each day sums', async () => {
     const c = await open({ id: 'food', type: '2', title: '餐饮' });
-    const order = () => [bills.incomeBillList.value.map((b) => b.uuid), bills.expenditureBillList.value.map((b) => b.uuid)];
+    const order = () => [
+      bills.incomeBillList.value.map((b) => b.uuid),
+      bills.expenditureBillList.value.map((b) => b.uuid),
+    ];
     const before = order();
     const data = c.data;
     const ids = (x: TallyData | Bill[]) => (Array.isArray(x) ? x.map((b) => b.uuid) : x);
@@ -137,20 +145,50 @@ describe('CategoryTallyListController', () => {
     await vi.waitFor(() => expect(categories.getExpenditureCategoryById('food')).toBeNull());
   });
 
-  it.each([['1'], [''], ['anything']])('type %j takes the income path: bills first, then the category', async (type) => {
-    const c = await open({ id: 'salary', type, title: '工资' });
-    let now = T;
-    Clock.set(() => now++);
-    await c.deleteData();
-    const category = await deletedCategory('salary');
-    const deleted = await Promise.all(['i-salary-1', 'i-salary-2'].map(stored));
-    expect(category?.isDeleted).toBe(true);
-    for (const bill of deleted) {
-      expect(bill?.isDeleted).toBe(true);
-      expect(bill!.version).toBeLessThan(category!.version);
-    }
-    expect(syncs).toEqual(['categories', 'bills']);
-    expect(stack.topPage?.name).toBe('/tally-category-setting');
+  it.each([['1'], [''], ['anything']])(
+    'type %j takes the income path: bills first, then the category',
+    async (type) => {
+      const c = await open({ id: 'salary', type, title: '工资' });
+      let now = T;
+      Clock.set(() => now++);
+      await c.deleteData();
+      const category = await deletedCategory('salary');
+      const deleted = await Promise.all(['i-salary-1', 'i-salary-2'].map(stored));
+      expect(category?.isDeleted).toBe(true);
+      for (const bill of deleted) {
+        expect(bill?.isDeleted).toBe(true);
+        expect(bill!.version).toBeLessThan(category!.version);
+      }
+      expect(syncs).toEqual(['categories', 'bills']);
+      expect(stack.topPage?.name).toBe('/tally-category-setting');
+    },
+  );
+
+  // Expenditure: the category's write fails, before any bill. Income: the
+  // second bill's write fails, after the first bill is stored.
+  it.each<[string, Record<string, string>, string, number]>([
+    ['expenditure', { id: 'food', type: '2' }, 'CategoryDbApi.update', 1],
+    ['income', { id: 'salary', type: '1' }, 'BillDbApi.update', 2],
+  ])('a write that fails on the %s path leaves every shown record as it was', async (_name, params, failing, at) => {
+    const c = await open(params);
+    const shown = () => [
+      ...categories.expenditureCategoryList.value,
+      ...categories.incomeCategoryList.value,
+      ...bills.incomeBillList.value,
+      ...bills.expenditureBillList.value,
+    ];
+    const before = shown().map((r) => r.toJson());
+    const real = host();
+    let writes = 0;
+    Messenger.set({
+      send: async (channel, message) =>
+        channel.endsWith(failing) && ++writes === at
+          ? billDbApiSpec.codec.encode(failure('db-error', 'disk full'))
+          : real.send(channel, message),
+    });
+    await expect(c.deleteData()).rejects.toThrow('disk full');
+    expect(shown().map((r) => r.toJson())).toEqual(before);
+    expect(syncs).toEqual([]);
   });
 
   it.each<[string, Record<string, string>]>([

@@ -1,9 +1,8 @@
 import { reportUncaught } from '../../../common/error-guard';
 import { ref } from 'vue';
-import type { Bill } from '../../../models/bill';
+import { Bill } from '../../../models/bill';
 import { groupBillsByDay, type DayGroupedList } from '../../../models/day-groups';
 import { BillRepository } from '../../../repositories/bill-repository';
-import { CategoryRepository } from '../../../repositories/category-repository';
 import { SyncHooks } from '../../../services/sync-hooks';
 import { TallyBillService } from '../../../services/tally-bill-service';
 import { TallyCategoryService } from '../../../services/tally-category-service';
@@ -59,13 +58,15 @@ export class CategoryTallyListController {
     const service = TallyBillService.to;
     const billsOf = (list: readonly Bill[]) => list.filter((b) => b.categoryUuid === id);
     const billRepo = new BillRepository();
-    const categoryRepo = new CategoryRepository();
+    // Copies are written, so a write that fails partway leaves every shown
+    // record as it was until the lists reload.
+    const deleteBill = (bill: Bill) => billRepo.deleteSoftly(new Bill({ ...bill }));
     if (expenditure) {
-      await categoryRepo.deleteSoftly(category);
-      for (const bill of billsOf(service.expenditureBillList.value)) await billRepo.deleteSoftly(bill);
+      await categories.deleteSoftly(category);
+      for (const bill of billsOf(service.expenditureBillList.value)) await deleteBill(bill);
     } else {
-      for (const bill of billsOf(service.incomeBillList.value)) await billRepo.deleteSoftly(bill);
-      await categoryRepo.deleteSoftly(category);
+      for (const bill of billsOf(service.incomeBillList.value)) await deleteBill(bill);
+      await categories.deleteSoftly(category);
     }
     SyncHooks.syncTallyCategoryData();
     SyncHooks.syncTallyBillData();

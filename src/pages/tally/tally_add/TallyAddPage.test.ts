@@ -7,11 +7,11 @@ import PageStackView from '../../../components/page-stack/PageStackView.vue';
 import { PageStack } from '../../../components/page-stack/page-stack';
 import type { Bill } from '../../../models/bill';
 import type { Category } from '../../../models/category';
-import { aBill, aCategory } from '../../../models/test-records';
+import { aBill, aCategory } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
-import { useHostPerTest } from '../../../repositories/test-host';
-import { startServices } from '../../../services/test-services';
+import { useHostPerTest } from '../../../testing/host-bed';
+import { startServices } from '../../../testing/service-bed';
 import { Clock } from '../../../utils/clock';
 import { RouteUtil } from '../../../utils/route-util';
 import { ToastUtil } from '../../../utils/toast-util';
@@ -25,7 +25,14 @@ const bus = aCategory({ uuid: 'bus', type: '2', icon: '039', name: '交通', sor
 const salary = aCategory({ uuid: 'salary', type: '1', icon: '050', name: '工资', sortOrder: 0 });
 // An income category drawn with the food icon.
 const tips = aCategory({ uuid: 'tips', type: '1', icon: '001', name: '小费', sortOrder: 1 });
-const pay = aBill({ uuid: 'pay', type: '1', categoryUuid: 'salary', amount: 800000, remark: '六月', date: NOW - 3_600_000 });
+const pay = aBill({
+  uuid: 'pay',
+  type: '1',
+  categoryUuid: 'salary',
+  amount: 800000,
+  remark: '六月',
+  date: NOW - 3_600_000,
+});
 
 let stack: PageStack;
 let view: VueWrapper;
@@ -49,7 +56,9 @@ const page = () => document.querySelector<HTMLElement>('[data-route="/tally-bill
 const grids = () => Array.from(page()!.querySelectorAll<HTMLElement>('.tally-add-category'));
 const cellNames = (grid: HTMLElement) => Array.from(grid.querySelectorAll('.name')).map((n) => n.textContent?.trim());
 const litNames = () =>
-  Array.from(page()!.querySelectorAll('.tile.lit')).map((t) => t.parentElement?.querySelector('.name')?.textContent?.trim());
+  Array.from(page()!.querySelectorAll('.tile.lit')).map((t) =>
+    t.parentElement?.querySelector('.name')?.textContent?.trim(),
+  );
 const selectedTab = () => page()!.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim();
 const value = () => page()!.querySelector('[data-testid="keypad-value"]')?.textContent?.trim();
 const remarkField = () => page()!.querySelector<HTMLInputElement>('input[placeholder="点击填写备注"]')!;
@@ -91,7 +100,10 @@ describe('bill entry page', () => {
     await open();
     expect(selectedTab()).toBe('支出');
     expect(TallyAddController.to.pageType).toBe('2');
-    expect(grids().map(cellNames)).toEqual([['餐饮', '交通', '设置'], ['工资', '设置']]);
+    expect(grids().map(cellNames)).toEqual([
+      ['餐饮', '交通', '设置'],
+      ['工资', '设置'],
+    ]);
     expect(litNames()).toEqual([]);
     expect(value()).toBe('0');
     expect(remarkField().value).toBe('');
@@ -112,7 +124,14 @@ describe('bill entry page', () => {
     await vi.waitFor(() => expect(page()).toBeNull(), { timeout: 2000 });
     const [bill, ...more] = await storedBills();
     expect(more).toEqual([]);
-    expect(bill).toMatchObject({ amount: 1250, remark: '午饭', type: '2', categoryUuid: 'food', name: '餐饮', date: NOW });
+    expect(bill).toMatchObject({
+      amount: 1250,
+      remark: '午饭',
+      type: '2',
+      categoryUuid: 'food',
+      name: '餐饮',
+      date: NOW,
+    });
     expect(toasts).toHaveBeenCalledExactlyOnceWith('添加成功');
   });
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { billDbApiSpec } from '../../../host_api/db-apis';
-import { registerMethodChannels } from '../../../host/method-channels';
-import { aBill, aCategory } from '../../../models/test-records';
+import { answer, failure, registerMethodChannels, useHostPerTest } from '../../../testing/host-bed';
+import { settle, startServices } from '../../../testing/service-bed';
+import { aBill, aCategory } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
-import { answer, failure, useHostPerTest } from '../../../repositories/test-host';
-import { settle, startServices } from '../../../services/test-services';
 import { Registry } from '../../../utils/service-registry';
 import { TallyAddBindings } from './tally-add-bindings';
 import { TallyAddController } from './tally-add-controller';
@@ -98,9 +97,21 @@ describe('TallyAddController.initData', () => {
 describe('TallyAddController', () => {
   it('the selection: getters fall back while nothing is chosen and follow the chosen category', async () => {
     const c = await open();
-    expect([c.selectCategoryId, c.selectName, c.selectIcon, c.selectType, c.selectIsSystem]).toEqual(['', '', '', '', false]);
+    expect([c.selectCategoryId, c.selectName, c.selectIcon, c.selectType, c.selectIsSystem]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      false,
+    ]);
     c.changeSelectIcon(aCategory({ uuid: 'mine', name: '宠物', icon: '077', type: '1', isSystem: false }));
-    expect([c.selectCategoryId, c.selectName, c.selectIcon, c.selectType, c.selectIsSystem]).toEqual(['mine', '宠物', '077', '1', false]);
+    expect([c.selectCategoryId, c.selectName, c.selectIcon, c.selectType, c.selectIsSystem]).toEqual([
+      'mine',
+      '宠物',
+      '077',
+      '1',
+      false,
+    ]);
     c.changeSelectIcon(food);
     expect(c.selectIsSystem).toBe(true);
   });

@@ -4,16 +4,15 @@ import { AppPages } from '../../../common/app-pages';
 import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
 import { billDbApiSpec } from '../../../host_api/db-apis';
 import { Bill } from '../../../models/bill';
-import { aBill } from '../../../models/test-records';
+import { aBill } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
-import { answer, failure, useHostPerTest } from '../../../repositories/test-host';
+import { answer, failure, holdNextReply, useHostPerTest } from '../../../testing/host-bed';
+import { settle, startServices, useBillScreenTest } from '../../../testing/service-bed';
 import { TallyBillService } from '../../../services/tally-bill-service';
-import { holdNextReply, settle, startServices } from '../../../services/test-services';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 import { TallyDetailController } from './tally-detail-controller';
-import { useBillScreenTest } from '../../../services/test-services';
 
 const host = useHostPerTest();
 
@@ -35,7 +34,9 @@ async function openDetail(params: Record<string, string>): Promise<TallyDetailCo
   RouteUtil.attach(stack);
   void stack.push('/tally-home');
   await vi.advanceTimersByTimeAsync(400);
-  void stack.push(params.billId === undefined ? '/tally-bill-detail' : `/tally-bill-detail?billId=${params.billId}&type=2`);
+  void stack.push(
+    params.billId === undefined ? '/tally-bill-detail' : `/tally-bill-detail?billId=${params.billId}&type=2`,
+  );
   await vi.advanceTimersByTimeAsync(300);
   const c = TallyDetailController.to;
   c.initParams(stack.topPage!.query);
@@ -54,7 +55,6 @@ async function dialogShown(): Promise<void> {
 }
 
 const stored = (uuid: string) => new BillRepository().findByUuid(uuid);
-
 
 describe('TallyDetailController: the bill shown', () => {
   it.each<[string, Record<string, string>, string | null, string[]]>([

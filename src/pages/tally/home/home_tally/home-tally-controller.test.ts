@@ -3,24 +3,25 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../../common/app-pages';
 import { PageStack } from '../../../../components/page-stack/page-stack';
 import { billDbApiSpec } from '../../../../host_api/db-apis';
+import { Messenger } from '../../../../host_api/messenger';
 import { Bill } from '../../../../models/bill';
 import { TallyData } from '../../../../models/tally-data';
-import { aBill, aUser } from '../../../../models/test-records';
+import { aBill, aUser } from '../../../../testing/records';
 import { BillRepository } from '../../../../repositories/bill-repository';
-import { answer, failure, useHostPerTest } from '../../../../repositories/test-host';
+import { answer, failure, useHostPerTest } from '../../../../testing/host-bed';
+import { settle, startServices, useBillScreenTest } from '../../../../testing/service-bed';
 import { AuthService } from '../../../../services/auth-service';
 import { TallyBillService } from '../../../../services/tally-bill-service';
-import { settle, startServices } from '../../../../services/test-services';
 import { Clock } from '../../../../utils/clock';
 import { RouteUtil } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
 import { HomeTallyBindings } from './home-tally-bindings';
 import { daySummary, dayTitle, HomeTallyController } from './home-tally-controller';
-import { useBillScreenTest } from '../../../../services/test-services';
 
 const host = useHostPerTest();
 
-const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
+  new Date(y, m - 1, d, h, min, s, ms).getTime();
 
 // June 2025 (China time) with a bill on each side of both month bounds, and
 // two bills two minutes apart across a midnight.
@@ -53,7 +54,6 @@ async function openHome(bills: Bill[] = june(), user = aUser()): Promise<HomeTal
 }
 
 const ids = (x: TallyData | Bill[]) => (Array.isArray(x) ? x.map((b) => b.uuid) : x);
-
 
 describe('HomeTallyController: the month list', () => {
   it('groups the month by local day, newest first, with each day sums; both month bounds are inclusive', async () => {
@@ -111,7 +111,10 @@ describe('HomeTallyController: the month list', () => {
     await new BillRepository().save(aBill({ uuid: 'march', date: at(2025, 3, 3) }));
     await service.update();
     expect(c.title).toBe('2025年 07月');
-    expect(c.data.map(ids)).toEqual([new TallyData({ date: at(2025, 7, 1), income: 0, expenditure: 999, index: 0 }), ['jul-first']]);
+    expect(c.data.map(ids)).toEqual([
+      new TallyData({ date: at(2025, 7, 1), income: 0, expenditure: 999, index: 0 }),
+      ['jul-first'],
+    ]);
   });
 
   it.each<[string, boolean, string, Record<string, string>]>([
@@ -135,9 +138,15 @@ describe('HomeTallyController.deleteData', () => {
     Clock.set(now);
     const bill = TallyBillService.to.expenditureBillList.value.find((b) => b.uuid === 'jun-last')!;
     await c.deleteData(bill);
-    expect(await new BillRepository().findByUuid('jun-last')).toMatchObject({ isDeleted: true, isSynced: false, version: now });
+    expect(await new BillRepository().findByUuid('jun-last')).toMatchObject({
+      isDeleted: true,
+      isSynced: false,
+      version: now,
+    });
     expect(screen.syncs).toEqual(['bills']);
-    await vi.waitFor(() => expect(TallyBillService.to.expenditureBillList.value.map((b) => b.uuid)).not.toContain('jun-last'));
+    await vi.waitFor(() =>
+      expect(TallyBillService.to.expenditureBillList.value.map((b) => b.uuid)).not.toContain('jun-last'),
+    );
   });
 
   it('a failed write fails the deletion and leaves the bill as it was, in the store and on screen', async () => {
@@ -170,10 +179,22 @@ describe('HomeTallyController.loaded', () => {
   });
 
   it.each<[string, Bill[]]>([
-    ['holds at once when the lists have bills', june()],
-    ['holds when the user has no bill at all', [aBill({ uuid: 'theirs', userUuid: 'u2' })]],
-  ])('%s', async (_name, bills) => {
-    await openHome(bills);
-    await vi.waitFor(() => expect(HomeTallyController.to.loaded.value).toBe(true));
+    ['the lists have bills', june()],
+    ['the user has no bill at all', [aBill({ uuid: 'theirs', userUuid: 'u2' })]],
+  ])('once the service has loaded, holds at once and asks the store nothing: %s', async (_name, bills) => {
+    await store(bills);
+    await startServices();
+    const real = host();
+    const calls: string[] = [];
+    Messenger.set({
+      send: (channel, message) => {
+        calls.push(channel);
+        return real.send(channel, message);
+      },
+    });
+    HomeTallyBindings.dependencies(Symbol('home'));
+    expect(HomeTallyController.to.loaded.value).toBe(true);
+    await settle();
+    expect(calls).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { computed, ref, watch, type ComputedRef, type ShallowRef, type WatchStopHandle } from 'vue';
+import { computed, type ComputedRef, type ShallowRef } from 'vue';
 import { reportUncaught } from '../../../../common/error-guard';
 import { Bill } from '../../../../models/bill';
 import { groupBillsByDay, type DayGroupedList } from '../../../../models/day-groups';
@@ -47,12 +47,8 @@ export class HomeTallyController {
 
   /** The month shown; only its year and month count. */
   readonly selectDate: ShallowRef<Date>;
-  /**
-   * True once the list shows what the store holds: the service has answered
-   * since this controller was made, or had bills already, or the user has none.
-   */
-  readonly loaded = ref(false);
-  private stopWatching: WatchStopHandle | null = null;
+  /** True once the list shows what the store holds: the service's first load has published. */
+  readonly loaded: Readonly<ShallowRef<boolean>>;
   // The service replaces its lists rather than changing them, so each result
   // holds until a list or the month changes; the header and the list share them.
   private readonly monthIncome: ComputedRef<Bill[]>;
@@ -62,33 +58,10 @@ export class HomeTallyController {
   constructor() {
     const service = TallyBillService.to;
     this.selectDate = service.lastBillDate;
+    this.loaded = service.loaded;
     this.monthIncome = computed(() => this.inMonth(service.incomeBillList.value));
     this.monthExpenditure = computed(() => this.inMonth(service.expenditureBillList.value));
     this.grouped = computed(() => groupBillsByDay([...this.monthIncome.value, ...this.monthExpenditure.value]));
-    if (service.incomeBillList.value.length > 0 || service.expenditureBillList.value.length > 0) {
-      this.loaded.value = true;
-      return;
-    }
-    // The service writes its expenditure list last; the first write ends the wait.
-    this.stopWatching = watch(service.expenditureBillList, () => this.markLoaded(), { flush: 'sync' });
-    // A store without any bill of the user's has nothing more to bring.
-    new BillRepository()
-      .getVersionByUserUuid(AuthService.to.userUuid)
-      .then((version) => {
-        if (version === 0) this.markLoaded();
-      })
-      .catch(() => undefined);
-  }
-
-  private markLoaded(): void {
-    this.loaded.value = true;
-    this.stopWatching?.();
-    this.stopWatching = null;
-  }
-
-  onClose(): void {
-    this.stopWatching?.();
-    this.stopWatching = null;
   }
 
   get selectDateTime(): Date {

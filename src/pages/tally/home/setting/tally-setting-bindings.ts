@@ -1,7 +1,7 @@
 import type { Bindings } from '../../../../components/page-stack/page-stack';
 
-// The settings tab's controller comes with the settings tab; until then the
-// route's bindings keep their place and order.
+// The settings tab is a placeholder without a controller; these empty
+// bindings keep their place in the home route's order.
 export const TallySettingBindings: Bindings = {
   dependencies() {},
 };

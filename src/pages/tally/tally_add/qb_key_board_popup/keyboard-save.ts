@@ -1,13 +1,13 @@
 // What the keypad's done key makes of a typed amount: the bill to store (a
 // new one, or a change of the edited one) and the store sequence after it.
-import { reportUncaught } from '../../common/error-guard';
-import { Bill } from '../../models/bill';
-import { BillRepository } from '../../repositories/bill-repository';
-import { SyncHooks } from '../../services/sync-hooks';
-import { TallyBillService } from '../../services/tally-bill-service';
-import { DateUtil } from '../../utils/date-util';
-import { RouteUtil } from '../../utils/route-util';
-import { ToastUtil } from '../../utils/toast-util';
+import { reportUncaught } from '../../../../common/error-guard';
+import { Bill } from '../../../../models/bill';
+import { BillRepository } from '../../../../repositories/bill-repository';
+import { SyncHooks } from '../../../../services/sync-hooks';
+import { TallyBillService } from '../../../../services/tally-bill-service';
+import { DateUtil } from '../../../../utils/date-util';
+import { RouteUtil } from '../../../../utils/route-util';
+import { ToastUtil } from '../../../../utils/toast-util';
 
 /** The chosen category as bill entry offers it. */
 export interface SelectedCategory {

@@ -1,11 +1,13 @@
-// Test plumbing for components that open dialogs and sheets: the real
+// For components and screens that open dialogs and sheets: the real
 // navigator over one blank page, mounted in happy-dom.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { appContextFromServices } from '../common/services-context';
+import { appContextKey } from '../components/app-context';
+import PageStackView from '../components/page-stack/PageStackView.vue';
+import { PageStack } from '../components/page-stack/page-stack';
 import { RouteUtil } from '../utils/route-util';
-import PageStackView from './page-stack/PageStackView.vue';
-import { PageStack } from './page-stack/page-stack';
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) });
 
@@ -26,7 +28,12 @@ export async function mountStack(): Promise<MountedStack> {
   const stack = new PageStack(router);
   RouteUtil.attach(stack);
   void stack.push('/');
-  const view = mount(PageStackView, { props: { stack }, attachTo: document.body });
+  // As under the app's root: the components see the registered services.
+  const view = mount(PageStackView, {
+    props: { stack },
+    attachTo: document.body,
+    global: { provide: { [appContextKey]: appContextFromServices() } },
+  });
   const settle = async () => {
     await flushPromises();
     await view.vm.$nextTick();
@@ -52,7 +59,9 @@ export async function mountStack(): Promise<MountedStack> {
 /** The element whose own text is `text` (buttons, labels). */
 export function byText(root: Element, text: string): HTMLElement {
   const all = Array.from(root.querySelectorAll<HTMLElement>('*'));
-  const hit = all.find((el) => el.textContent?.trim() === text && Array.from(el.children).every((c) => c.textContent?.trim() !== text));
+  const hit = all.find(
+    (el) => el.textContent?.trim() === text && Array.from(el.children).every((c) => c.textContent?.trim() !== text),
+  );
   if (!hit) throw new Error(`no element with the text ${text}`);
   return hit;
 }

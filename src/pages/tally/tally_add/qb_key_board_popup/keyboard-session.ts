@@ -1,14 +1,14 @@
 // One keypad on the bill-entry page: its expression, day and remark, and
 // what each of the 16 keys does. The component draws it and hands it taps.
 import { reactive, shallowRef } from 'vue';
-import { reportUncaught } from '../../common/error-guard';
-import type { Bill } from '../../models/bill';
-import { AuthService } from '../../services/auth-service';
-import { VibrateService } from '../../services/vibrate-service';
-import { AudioUtil } from '../../utils/audio-util';
-import { DateUtil } from '../../utils/date-util';
-import { StringUtil } from '../../utils/string-util';
-import { ToastUtil } from '../../utils/toast-util';
+import { reportUncaught } from '../../../../common/error-guard';
+import type { Bill } from '../../../../models/bill';
+import { AuthService } from '../../../../services/auth-service';
+import { VibrateService } from '../../../../services/vibrate-service';
+import { AudioUtil } from '../../../../utils/audio-util';
+import { DateUtil } from '../../../../utils/date-util';
+import { StringUtil } from '../../../../utils/string-util';
+import { ToastUtil } from '../../../../utils/toast-util';
 import { buildBill, saveBill, type SelectedCategory } from './keyboard-save';
 import { KeypadState, type KeypadLimits } from './keypad-state';
 
@@ -18,7 +18,19 @@ export const DELETE_KEY = 14;
 
 /** Labels of the keys that show a fixed text, by grid index. */
 export const KEY_TEXTS: Readonly<Record<number, string>> = {
-  0: '1', 1: '2', 2: '3', 4: '4', 5: '5', 6: '6', 7: '+', 8: '7', 9: '8', 10: '9', 11: '-', 12: '.', 13: '0',
+  0: '1',
+  1: '2',
+  2: '3',
+  4: '4',
+  5: '5',
+  6: '6',
+  7: '+',
+  8: '7',
+  9: '8',
+  10: '9',
+  11: '-',
+  12: '.',
+  13: '0',
 };
 
 const RELATIVE_DAYS = ['今天', '昨天', '前天'];

@@ -1,17 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byText, mountStack, type MountedStack } from '../components/test-stack';
-import { useHostPerTest } from '../repositories/test-host';
-import {
-  CAMERA_CONSENT_TEXT,
-  fitWithin,
-  GALLERY_CONSENT_TEXT,
-  ImageUtil,
-  type ImagePicker,
-  type PickedImage,
-  type PickLimits,
-} from './image-util';
-import { StorageUtil } from './storage-util';
+import { useHostPerTest } from '../testing/host-bed';
+import { byText, type MountedStack, mountStack } from '../testing/stack-bed';
+import { ImagePicking, type ImagePicker, type PickedImage, type PickLimits } from '../libs/image-picker/image-picker';
+import { StorageUtil } from '../utils/storage-util';
+import { CAMERA_CONSENT_TEXT, GALLERY_CONSENT_TEXT, ImageUtil } from './image-util';
 
 useHostPerTest();
 
@@ -43,7 +36,7 @@ let picker: PickerStandIn;
 beforeEach(async () => {
   s = await mountStack();
   picker = new PickerStandIn();
-  ImageUtil.picker = picker;
+  ImagePicking.set(picker);
 });
 afterEach(() => s.unmount());
 
@@ -116,7 +109,20 @@ describe('ImageUtil consent', () => {
 
 describe('ImageUtil.pickImageList', () => {
   it.each<[string, '相册' | '相机', '同意' | '取消', (p: PickerStandIn) => void, PickedImage[] | null]>([
-    ['library, several chosen', '相册', '同意', (p) => (p.gallery = [{ path: 'a', webPath: 'a' }, { path: 'b', webPath: 'b' }]), [{ path: 'a', webPath: 'a' }, { path: 'b', webPath: 'b' }]],
+    [
+      'library, several chosen',
+      '相册',
+      '同意',
+      (p) =>
+        (p.gallery = [
+          { path: 'a', webPath: 'a' },
+          { path: 'b', webPath: 'b' },
+        ]),
+      [
+        { path: 'a', webPath: 'a' },
+        { path: 'b', webPath: 'b' },
+      ],
+    ],
     ['library, none chosen', '相册', '同意', (p) => (p.gallery = []), []],
     ['library, consent refused', '相册', '取消', () => {}, null],
     ['camera, a picture taken', '相机', '同意', () => {}, [{ path: '/tmp/cam.jpg', webPath: 'blob:cam' }]],
@@ -134,17 +140,5 @@ describe('ImageUtil.pickImageList', () => {
     picker.failing = true;
     expect((await run(() => ImageUtil.pickImage(), '相机')).result).toBeNull();
     await expect(ImageUtil.pickImageFromCamera()).rejects.toThrow('camera broke');
-  });
-});
-
-describe('fitWithin', () => {
-  it.each([
-    [4000, 3000, 2000, 1500],
-    [3000, 4000, 1500, 2000],
-    [2000, 2000, 2000, 2000],
-    [800, 600, 800, 600],
-    [9000, 100, 2000, 22],
-  ])('%i × %i fits as %i × %i', (w, h, ew, eh) => {
-    expect(fitWithin(w, h, 2000, 2000)).toEqual({ width: ew, height: eh });
   });
 });

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { aBill } from '../../models/test-records';
-import { Clock } from '../../utils/clock';
+import { aBill } from '../../../../testing/records';
+import { Clock } from '../../../../utils/clock';
 import { billDay, buildBill, type SelectedCategory } from './keyboard-save';
 
 afterEach(() => Clock.reset());
 
-const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
+  new Date(y, m - 1, d, h, min, s, ms).getTime();
 const NOW = at(2025, 6, 18, 21, 7, 33, 456);
 
 const transport: SelectedCategory = {
@@ -20,11 +21,36 @@ const user = { uuid: 'u1', defaultBookUuid: 'book-now' };
 describe('the bill day', () => {
   it.each<[string, Date, number | undefined, number]>([
     ['a new bill today: now, whole seconds', new Date(NOW), undefined, at(2025, 6, 18, 21, 7, 33)],
-    ['a new bill on a picked day: that day at the current time', new Date(2024, 1, 29), undefined, at(2024, 2, 29, 21, 7, 33)],
-    ['a changed bill on its own day keeps its stored time', new Date(2025, 5, 1), at(2025, 6, 1, 8, 30, 15, 250), at(2025, 6, 1, 8, 30, 15, 250)],
-    ['…whatever time of day was picked', new Date(2025, 5, 1, 23, 59), at(2025, 6, 1, 0, 0, 1), at(2025, 6, 1, 0, 0, 1)],
-    ['a changed bill moved to another day takes the current time', new Date(2025, 5, 2), at(2025, 6, 1, 8, 30), at(2025, 6, 2, 21, 7, 33)],
-    ['…also when moved a year, onto the same month and day', new Date(2024, 5, 1), at(2025, 6, 1, 8, 30), at(2024, 6, 1, 21, 7, 33)],
+    [
+      'a new bill on a picked day: that day at the current time',
+      new Date(2024, 1, 29),
+      undefined,
+      at(2024, 2, 29, 21, 7, 33),
+    ],
+    [
+      'a changed bill on its own day keeps its stored time',
+      new Date(2025, 5, 1),
+      at(2025, 6, 1, 8, 30, 15, 250),
+      at(2025, 6, 1, 8, 30, 15, 250),
+    ],
+    [
+      '…whatever time of day was picked',
+      new Date(2025, 5, 1, 23, 59),
+      at(2025, 6, 1, 0, 0, 1),
+      at(2025, 6, 1, 0, 0, 1),
+    ],
+    [
+      'a changed bill moved to another day takes the current time',
+      new Date(2025, 5, 2),
+      at(2025, 6, 1, 8, 30),
+      at(2025, 6, 2, 21, 7, 33),
+    ],
+    [
+      '…also when moved a year, onto the same month and day',
+      new Date(2024, 5, 1),
+      at(2025, 6, 1, 8, 30),
+      at(2024, 6, 1, 21, 7, 33),
+    ],
   ])('%s', (_name, selected, stored, expected) => {
     expect(billDay(selected, NOW, stored)).toBe(expected);
   });

@@ -1,26 +1,24 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { usePlatformStandIns, type TestPlatform } from '../../host/platform-testing';
-import type { Bill } from '../../models/bill';
-import { aBill, aCategory, aUser } from '../../models/test-records';
-import { TallyAddBindings } from '../../pages/tally/tally_add/tally-add-bindings';
-import { TallyAddController } from '../../pages/tally/tally_add/tally-add-controller';
-import { useHostPerTest } from '../../repositories/test-host';
-import { startServices } from '../../services/test-services';
-import { VibrateService } from '../../services/vibrate-service';
-import { AudioUtil, type TapAudioContext } from '../../utils/audio-util';
-import { Clock } from '../../utils/clock';
-import { PlatformUtil } from '../../utils/platform-util';
-import { byText, mountStack, type MountedStack } from '../test-stack';
+import { usePlatformPerTest } from '../../../../testing/host-bed';
+import { startServices } from '../../../../testing/service-bed';
+import { byText, type MountedStack, mountStack } from '../../../../testing/stack-bed';
+import type { Bill } from '../../../../models/bill';
+import { aBill, aCategory, aUser } from '../../../../testing/records';
+import { TallyAddBindings } from '../tally-add-bindings';
+import { TallyAddController } from '../tally-add-controller';
+import { VibrateService } from '../../../../services/vibrate-service';
+import { AudioUtil, type TapAudioContext } from '../../../../utils/audio-util';
+import { Clock } from '../../../../utils/clock';
+import { PlatformUtil } from '../../../../utils/platform-util';
 import QbKeyboardPopup from './QbKeyboardPopup.vue';
 
-useHostPerTest();
+const bed = usePlatformPerTest();
 
 const NOW = new Date(2025, 5, 18, 21, 7, 33).getTime();
 
 let s: MountedStack;
-let platform: TestPlatform;
 let keypad: VueWrapper | null = null;
 let sounds: number;
 
@@ -47,13 +45,12 @@ async function mountKeypad(options: { soundSwitch?: boolean; bill?: Bill } = {})
 
 const key = (root: HTMLElement, index: number) => root.querySelector<HTMLElement>(`[data-key="${index}"]`)!;
 const value = (root: HTMLElement) => root.querySelector('[data-testid="keypad-value"]')?.textContent?.trim();
-const impacts = () => platform.vibration.calls.filter((c) => c.method === 'impact').length;
+const impacts = () => bed.platform.vibration.calls.filter((c) => c.method === 'impact').length;
 const settleAudio = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
   Clock.set(NOW);
-  platform = await usePlatformStandIns();
-  platform.vibration.canVibrateAnswer = true;
+  bed.platform.vibration.canVibrateAnswer = true;
   PlatformUtil.override('android');
   sounds = 0;
   AudioUtil.useAudio({ load: async () => new ArrayBuffer(8), createContext: audio });
@@ -65,15 +62,15 @@ afterEach(async () => {
   keypad = null;
   s.unmount();
   AudioUtil.useAudio({});
-  PlatformUtil.override(null);
-  await platform.destroy();
 });
 
 describe('QbKeyboardPopup', () => {
   it('a new bill: 0, the day key 今天 with its picture, an empty remark with its hint, sixteen keys', async () => {
     const root = await mountKeypad();
     expect(value(root)).toBe('0');
-    const labels = Array.from(root.querySelectorAll('button')).map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim());
+    const labels = Array.from(root.querySelectorAll('button')).map(
+      (b) => b.getAttribute('aria-label') ?? b.textContent?.trim(),
+    );
     expect(labels).toEqual(['1', '2', '3', '今天', '4', '5', '6', '+', '7', '8', '9', '-', '.', '0', '删除', '完成']);
     expect(key(root, 3).querySelector('.highlight-icon')).not.toBeNull();
     const remark = root.querySelector<HTMLInputElement>('input')!;
@@ -111,8 +108,14 @@ describe('QbKeyboardPopup', () => {
   });
 
   it('the day key opens the picker at today: cancel keeps the bill’s day, confirm takes today', async () => {
-    const root = await mountKeypad({ bill: aBill({ type: '2', amount: 1250, remark: '', date: new Date(2025, 2, 5, 9).getTime() }) });
-    expect([value(root), key(root, 3).textContent?.trim(), root.querySelector('input')!.value]).toEqual(['12.50', '25/3/5', '']);
+    const root = await mountKeypad({
+      bill: aBill({ type: '2', amount: 1250, remark: '', date: new Date(2025, 2, 5, 9).getTime() }),
+    });
+    expect([value(root), key(root, 3).textContent?.trim(), root.querySelector('input')!.value]).toEqual([
+      '12.50',
+      '25/3/5',
+      '',
+    ]);
     expect(key(root, 3).querySelector('.highlight-icon')).toBeNull();
 
     key(root, 3).click();

@@ -177,7 +177,18 @@ export class KeypadState {
 
   /** One key of the grid by index; the date key (3) is the page's. */
   press(index: number): DoneOutcome | null {
-    const digits: Record<number, string> = { 0: '1', 1: '2', 2: '3', 4: '4', 5: '5', 6: '6', 8: '7', 9: '8', 10: '9', 13: '0' };
+    const digits: Record<number, string> = {
+      0: '1',
+      1: '2',
+      2: '3',
+      4: '4',
+      5: '5',
+      6: '6',
+      8: '7',
+      9: '8',
+      10: '9',
+      13: '0',
+    };
     if (index in digits) this.digit(digits[index]);
     else if (index === 7) this.operator('+');
     else if (index === 11) this.operator('-');

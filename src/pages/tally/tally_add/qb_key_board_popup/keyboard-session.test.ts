@@ -1,24 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../common/app-pages';
-import { channelName } from '../../host_api/channel';
-import { billDbApiSpec } from '../../host_api/db-apis';
-import { Messenger } from '../../host_api/messenger';
-import type { EmbeddedHost } from '../../host/embedded-host';
-import { registerMethodChannels } from '../../host/method-channels';
-import type { Bill } from '../../models/bill';
-import { aBill, aCategory } from '../../models/test-records';
-import { BillRepository } from '../../repositories/bill-repository';
-import { CategoryRepository } from '../../repositories/category-repository';
-import { failure, useHostPerTest } from '../../repositories/test-host';
-import { SyncHooks } from '../../services/sync-hooks';
-import type { TallyBillService } from '../../services/tally-bill-service';
-import { holdNextReply, settle, startServices } from '../../services/test-services';
-import { TallyAddController } from '../../pages/tally/tally_add/tally-add-controller';
-import { Clock } from '../../utils/clock';
-import { RouteUtil } from '../../utils/route-util';
-import { ToastUtil } from '../../utils/toast-util';
-import { PageStack } from '../page-stack/page-stack';
+import { AppPages } from '../../../../common/app-pages';
+import { channelName } from '../../../../host_api/channel';
+import { billDbApiSpec } from '../../../../host_api/db-apis';
+import { Messenger } from '../../../../host_api/messenger';
+import {
+  type EmbeddedHost,
+  failure,
+  holdNextReply,
+  registerMethodChannels,
+  useHostPerTest,
+} from '../../../../testing/host-bed';
+import { settle, startServices } from '../../../../testing/service-bed';
+import type { Bill } from '../../../../models/bill';
+import { aBill, aCategory } from '../../../../testing/records';
+import { BillRepository } from '../../../../repositories/bill-repository';
+import { CategoryRepository } from '../../../../repositories/category-repository';
+import { SyncHooks } from '../../../../services/sync-hooks';
+import type { TallyBillService } from '../../../../services/tally-bill-service';
+import { TallyAddController } from '../tally-add-controller';
+import { Clock } from '../../../../utils/clock';
+import { RouteUtil } from '../../../../utils/route-util';
+import { ToastUtil } from '../../../../utils/toast-util';
+import { PageStack } from '../../../../components/page-stack/page-stack';
 import { billDayRange, KeyboardSession } from './keyboard-session';
 
 const host = useHostPerTest();
@@ -29,11 +33,32 @@ const NOW = at(2025, 6, 18, 21, 7, 33);
 const food = aCategory({ uuid: 'food', type: '2', icon: '001', name: '餐饮', isSystem: true });
 const salary = aCategory({ uuid: 'salary', type: '1', icon: '050', name: '工资', isSystem: false });
 /** Stored, of the signed-in user, dated 1 June 08:30. */
-const lunch = aBill({ uuid: 'lunch', type: '2', categoryUuid: 'food', amount: 1250, date: at(2025, 6, 1, 8, 30), remark: '午饭' });
+const lunch = aBill({
+  uuid: 'lunch',
+  type: '2',
+  categoryUuid: 'food',
+  amount: 1250,
+  date: at(2025, 6, 1, 8, 30),
+  remark: '午饭',
+});
 
 /** Keys as typed: digits, ".", "+", "-", "<" delete, "=" key 15 (the done key). */
 const INDEX: Record<string, number> = {
-  '1': 0, '2': 1, '3': 2, '4': 4, '5': 5, '6': 6, '+': 7, '7': 8, '8': 9, '9': 10, '-': 11, '.': 12, '0': 13, '<': 14, '=': 15,
+  '1': 0,
+  '2': 1,
+  '3': 2,
+  '4': 4,
+  '5': 5,
+  '6': 6,
+  '+': 7,
+  '7': 8,
+  '8': 9,
+  '9': 10,
+  '-': 11,
+  '.': 12,
+  '0': 13,
+  '<': 14,
+  '=': 15,
 };
 
 let stack: PageStack;
@@ -79,7 +104,10 @@ async function open(edit: Bill | null = null): Promise<Opened> {
   };
 }
 
-const stored = async () => [...(await new BillRepository().getExpenditureBillData('u1')), ...(await new BillRepository().getIncomeBillData('u1'))];
+const stored = async () => [
+  ...(await new BillRepository().getExpenditureBillData('u1')),
+  ...(await new BillRepository().getIncomeBillData('u1')),
+];
 const added = async () => (await stored()).filter((b) => b.uuid !== 'lunch');
 const onEntry = () => stack.topPage?.name === '/tally-bill-add';
 
@@ -123,13 +151,34 @@ describe('the keypad on the bill-entry page', () => {
     ['a lone minus left by deleting saves nothing', '3-5=<=', { choose: 'food' }, '-', '完成', null],
     ['an income on the income tab', '80=', { choose: 'salary', tab: 1 }, '80', '完成', { saved: 8000 }],
     ['no category chosen', '12=', { choose: null }, '12', '完成', { toast: '请选择分类' }],
-    ['an expenditure category on the income tab', '12=', { choose: 'food', tab: 1 }, '12', '完成', { toast: '请选择分类' }],
-    ['an income category on the expenditure tab', '12=', { choose: 'salary', tab: 0 }, '12', '完成', { toast: '请选择分类' }],
+    [
+      'an expenditure category on the income tab',
+      '12=',
+      { choose: 'food', tab: 1 },
+      '12',
+      '完成',
+      { toast: '请选择分类' },
+    ],
+    [
+      'an income category on the expenditure tab',
+      '12=',
+      { choose: 'salary', tab: 0 },
+      '12',
+      '完成',
+      { toast: '请选择分类' },
+    ],
     ['the category check comes before the zero check', '=', { choose: null }, '0', '完成', { toast: '请选择分类' }],
     ['an edited 12.50 refuses a third decimal', '5', { edit: lunch, choose: null }, '12.50', '完成', null],
     ['an edited 12.50 saved unchanged', '=', { edit: lunch, choose: 'food' }, '12.50', '完成', { saved: 1250 }],
     ['an edited 12.50 plus 1', '+1==', { edit: lunch, choose: 'food' }, '13.50', '完成', { saved: 1350 }],
-    ['an edited bill whose category was not chosen again', '=', { edit: aBill({ uuid: 'orphan', categoryUuid: 'gone', amount: 1250 }), choose: null }, '12.50', '完成', { toast: '请选择分类' }],
+    [
+      'an edited bill whose category was not chosen again',
+      '=',
+      { edit: aBill({ uuid: 'orphan', categoryUuid: 'gone', amount: 1250 }), choose: null },
+      '12.50',
+      '完成',
+      { toast: '请选择分类' },
+    ],
   ])('%s', async (_name, keys, setup, display, label, result) => {
     if (setup.edit && setup.edit !== lunch) await new BillRepository().save(setup.edit);
     const { controller, session, type } = await open(setup.edit ?? null);
@@ -139,7 +188,9 @@ describe('the keypad on the bill-entry page', () => {
     await session.pendingSave;
     expect(session.keypad.displayText).toBe(display);
     expect(session.keypad.doneLabel).toBe(label);
-    const mine = setup.edit ? (await stored()).filter((b) => b.uuid === setup.edit!.uuid && b.version === NOW) : await added();
+    const mine = setup.edit
+      ? (await stored()).filter((b) => b.uuid === setup.edit!.uuid && b.version === NOW)
+      : await added();
     if (result !== null && 'saved' in result) {
       expect(mine.map((b) => b.amount)).toEqual([result.saved]);
       expect(toasts).toHaveBeenCalledExactlyOnceWith(setup.edit ? '修改成功' : '添加成功');
@@ -180,13 +231,20 @@ describe('the keypad on the bill-entry page', () => {
 
   it('an edited bill opens with its amount, day and remark, and saves under its uuid', async () => {
     const { controller, session, type } = await open(lunch);
-    expect([session.keypad.displayText, session.dateText, session.showsDateIcon, session.remark]).toEqual(['12.50', '25/6/1', false, '午饭']);
+    expect([session.keypad.displayText, session.dateText, session.showsDateIcon, session.remark]).toEqual([
+      '12.50',
+      '25/6/1',
+      false,
+      '午饭',
+    ]);
     expect(session.isEdit).toBe(true);
     session.remark = '晚饭';
     await type('<<<<<9=');
     await session.pendingSave;
     const all = await stored();
-    expect(all.map((b) => [b.uuid, b.amount, b.remark, b.date, b.firstAddAt])).toEqual([['lunch', 900, '晚饭', lunch.date, lunch.firstAddAt]]);
+    expect(all.map((b) => [b.uuid, b.amount, b.remark, b.date, b.firstAddAt])).toEqual([
+      ['lunch', 900, '晚饭', lunch.date, lunch.firstAddAt],
+    ]);
     expect(controller.editBill.value?.uuid).toBe('lunch');
   });
 

@@ -1,0 +1,123 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { addBill, detail, entry, home, row, total, type } from './helpers';
+
+// Long texts at the phone size of the tests (375 × 667): what is typed or
+// stored stays whole and inside the box it belongs to.
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Where an element is drawn, its transforms included. */
+const drawn = (target: Locator): Promise<Box> =>
+  target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
+
+/** Where the first and the last character of an element's text are drawn. */
+const ends = (target: Locator): Promise<{ first: Box; last: Box }> =>
+  target.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.textContent?.trim()) nodes.push(n as Text);
+    const box = (node: Text, at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    };
+    const head = nodes[0];
+    const tail = nodes[nodes.length - 1];
+    const firstAt = head.data.search(/\S/);
+    const lastAt = tail.data.trimEnd().length - 1;
+    return { first: box(head, firstAt), last: box(tail, lastAt) };
+  });
+
+/** `inner` lies within `outer`, with at least `margin` to spare on every side. */
+function expectInside(inner: Box, outer: Box, margin = 0, what = ''): void {
+  const slack = 0.5; // sub-pixel rounding of the layout
+  expect(inner.left, `${what} left`).toBeGreaterThanOrEqual(outer.left + margin - slack);
+  expect(inner.top, `${what} top`).toBeGreaterThanOrEqual(outer.top + margin - slack);
+  expect(inner.right, `${what} right`).toBeLessThanOrEqual(outer.right - margin + slack);
+  expect(inner.bottom, `${what} bottom`).toBeLessThanOrEqual(outer.bottom - margin + slack);
+}
+
+const overlaps = (a: Box, b: Box, slack = 0.5) =>
+  a.left + slack < b.right && b.left + slack < a.right && a.top + slack < b.bottom && b.top + slack < a.bottom;
+
+async function startAsGuest(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await expect(home(page).getByText('暂无数据')).toBeVisible();
+}
+
+test('the longest expression the keypad takes shows whole, its newest key included', async ({ page }) => {
+  await startAsGuest(page);
+  await home(page).getByRole('button', { name: '记一笔' }).click();
+  await entry(page).getByText('餐饮', { exact: true }).click();
+  const value = entry(page).getByTestId('keypad-value');
+  await type(page, '12345678.99+12345678.99');
+  await expect(value).toHaveText('12345678.99+12345678.99');
+  // The value line clips what leaves its sides; its glyphs stand taller
+  // than the line by design, so only the sides count.
+  const line = await drawn(value);
+  const { first, last } = await ends(value);
+  const across = (b: Box) => ({ ...b, top: line.top, bottom: line.bottom });
+  expectInside(across(last), line, 0, 'newest key');
+  expectInside(across(first), line, 0, 'first key');
+  expect(line.right).toBeLessThanOrEqual(375);
+
+  // Deleting keys makes room again: the text grows back to its full size.
+  const full = last.bottom - last.top;
+  for (let i = 0; i < 12; i++) await entry(page).getByRole('button', { name: '删除' }).click();
+  await expect(value).toHaveText('12345678.99');
+  await expect
+    .poll(async () => {
+      const { last: shorter } = await ends(value);
+      return shorter.bottom - shorter.top;
+    })
+    .toBeGreaterThan(full);
+  expectInside(across((await ends(value)).first), line, 0, 'short value');
+});
+
+test('very large month totals and a long remark stay inside their boxes', async ({ page }) => {
+  await startAsGuest(page);
+  const remark = '周末和朋友去郊外露营，买了帐篷、睡袋、炊具和两天的食物，还租了一辆车，来回油费和过路费另算。'.repeat(
+    2,
+  );
+  await addBill(page, { category: '餐饮', amount: '12345678.99+27', remark });
+  await addBill(page, { tab: '收入', category: '工资', amount: '12345678.99+27' });
+  await expect(total(page, 'income')).toHaveText('12345705.99');
+  await expect(total(page, 'expenditure')).toHaveText('12345705.99');
+
+  // Each total keeps to its column, and neither runs over the header's picture.
+  const picture = await drawn(home(page).locator('.money'));
+  const shown: Box[] = [];
+  for (const kind of ['income', 'expenditure'] as const) {
+    const column = await drawn(total(page, kind).locator('xpath=..'));
+    const { first, last } = await ends(total(page, kind));
+    const text = { left: first.left, top: Math.min(first.top, last.top), right: last.right, bottom: last.bottom };
+    expectInside(text, column, 0, kind);
+    expect(overlaps(text, picture), `${kind} over the picture`).toBe(false);
+    shown.push(text);
+  }
+  expect(overlaps(shown[0], shown[1])).toBe(false);
+
+  // The remark wraps inside the card with room above and below it.
+  await row(page, '餐饮').click();
+  await expect(detail(page).locator('[data-detail-row="备注"] dd')).toHaveText(remark);
+  const card = await drawn(detail(page).locator('.card'));
+  const remarkRow = await drawn(detail(page).locator('[data-detail-row="备注"]'));
+  const value = detail(page).locator('[data-detail-row="备注"] dd');
+  const { first, last } = await ends(value);
+  expect(last.top).toBeGreaterThan(first.bottom); // several lines
+  expectInside(remarkRow, card, 0, 'remark row');
+  expectInside(await drawn(value), card, 10, 'remark');
+  expect(first.top - remarkRow.top, 'room above').toBeGreaterThanOrEqual(8);
+  expect(remarkRow.bottom - last.bottom, 'room below').toBeGreaterThanOrEqual(8);
+});

@@ -1,0 +1,26 @@
+import { inject, ref, type InjectionKey, type Ref } from 'vue';
+
+/**
+ * What the shared components show of, or tell, the running app. The root
+ * provides it from the services, so the components themselves stay below
+ * them and know none.
+ */
+export interface AppContext {
+  /** The local path of the current user's cached avatar; '' when there is none. */
+  readonly avatarPath: Readonly<Ref<string>>;
+  /** The packaged default avatar for the current user's gender. */
+  readonly defaultAvatar: Readonly<Ref<string>>;
+  /** A short haptic tick, as for a wheel step; returns at once. */
+  tick(): void;
+}
+
+export const appContextKey: InjectionKey<AppContext> = Symbol('app context');
+
+export const DEFAULT_AVATAR = 'assets/images/male.png';
+
+// Outside an app (a component mounted on its own) there is no user and nothing to tick.
+const detached: AppContext = { avatarPath: ref(''), defaultAvatar: ref(DEFAULT_AVATAR), tick: () => {} };
+
+export function useAppContext(): AppContext {
+  return inject(appContextKey, detached);
+}

@@ -1,0 +1,239 @@
+import Dexie, { type Collection, type Table } from 'dexie';
+import type { MessageInstance, MessagePicture, MessageUser } from '../host_api/messages';
+import {
+  bit,
+  GENERATIONS_TABLE,
+  keyOf,
+  ownedKinds,
+  pictures,
+  REPLIES_TABLE,
+  SETTINGS_TABLE,
+  users,
+  withFlags,
+  type Key,
+  type Kind,
+  type Row,
+} from './record-kinds';
+
+// The browser's stand-in for the native record store and settings store.
+//
+// Choices the app leaves to the store:
+// - findVersionByUserUuid: the largest `version` among the user's rows of that
+//   kind, deleted rows included; 0 when the user has none.
+// - findMaxSortOrderByBookUuidAndType: deleted categories count; -1 when the
+//   book has no category of that type, so the first one gets 0.
+// - Orders: bills newest `date` first, categories by ascending `sortOrder`,
+//   reminders by hour then minute, plans by ascending `createTime`. Ties come
+//   in primary-key order (reversed for the newest-first bill list).
+// - save and update are both upserts. A category is keyed by book and uuid.
+// - UserDbApi.save replaces the stored user in one transaction, so a failed
+//   save leaves the previous user in place.
+// - migrateToUser moves every bill, category, reminder, plan and picture of
+//   the previous user to the new one; bills and categories in the previous
+//   default book go to the new default book (replacing a category with the
+//   same key there). Moved rows are marked unsynced so they get uploaded.
+//   One transaction.
+// - readBool of a key never written is null; findByUuidList([]) is [].
+// - deleteAll of a kind removes that kind's rows of every user.
+// - The encoded replies of the bill lists are kept (table `replies`), so a
+//   start with years of bills reads one stored value instead of every row.
+//   Each bill write bumps the bills' generation and drops the kept replies in
+//   its own transaction; a reply is kept only when no write came while it was
+//   being made, and used only while its generation is the current one.
+//
+// Replies are rebuilt as record instances, which drops the 0/1 flag copies
+// and lets the codec write every field by its declared kind (a plan's money
+// of 100 goes out as a float).
+
+interface KeptReply {
+  key: string;
+  table: string;
+  generation: number;
+  bytes: Uint8Array;
+}
+
+/** The record store: the shared queries, parameterised by kind. */
+export class RecordStore {
+  constructor(
+    readonly db: Dexie,
+    /** The kinds whose encoded replies are kept, so their writes drop them. */
+    private readonly keptKinds: readonly Kind[],
+  ) {}
+
+  table(kind: Kind): Table<Row, Key> {
+    return this.db.table(kind.table);
+  }
+
+  private build<R extends object>(kind: Kind<R>, row: Row): R & MessageInstance {
+    return new kind.record(row as never);
+  }
+
+  private prefix(kind: Kind, index: string, prefix: Key[]): Collection<Row, Key> {
+    return this.table(kind)
+      .where(index)
+      .between([...prefix, Dexie.minKey], [...prefix, Dexie.maxKey]);
+  }
+
+  async get<R extends object>(kind: Kind<R>, key: Key): Promise<(R & MessageInstance) | null> {
+    const row = await this.table(kind).get(key);
+    return row === undefined ? null : this.build(kind, row);
+  }
+
+  /** The rows whose index starts with `prefix` (shorter than the index), in index order. */
+  async list<R extends object, I extends string>(
+    kind: Kind<R, I>,
+    index: I,
+    prefix: Key[],
+    newestFirst = false,
+  ): Promise<(R & MessageInstance)[]> {
+    // A forward read is one getAll; a reversed one walks a cursor, several
+    // times slower. Reversing the array keeps ties in the same order.
+    const rows = await this.prefix(kind, kind.index[index], prefix).toArray();
+    if (newestFirst) rows.reverse();
+    return rows.map((row) => this.build(kind, row));
+  }
+
+  /** `field` of the row at the top of the prefix range; `none` when the range is empty. */
+  async max<R extends object, I extends string>(
+    kind: Kind<R, I>,
+    index: I,
+    prefix: Key[],
+    field: keyof R & string,
+    none: number,
+  ): Promise<number> {
+    const row = await this.prefix(kind, kind.index[index], prefix).last();
+    return row === undefined ? none : (row[field] as number);
+  }
+
+  version(kind: Kind<{ version: number }, 'byVersion'>, userUuid: string): Promise<number> {
+    return this.max(kind, 'byVersion', [userUuid], 'version', 0);
+  }
+
+  async bySynced<R extends object>(
+    kind: Kind<R, 'bySynced'>,
+    userUuid: string,
+    isSynced: boolean,
+  ): Promise<(R & MessageInstance)[]> {
+    // The whole index key is given, so this is an exact match, not a prefix.
+    const rows = await this.table(kind)
+      .where(kind.index.bySynced)
+      .equals([userUuid, bit(isSynced)])
+      .toArray();
+    return rows.map((row) => this.build(kind, row));
+  }
+
+  private generation(kind: Kind): Promise<number> {
+    return this.db
+      .table<{ table: string; generation: number }, string>(GENERATIONS_TABLE)
+      .get(kind.table)
+      .then((row) => row?.generation ?? 0);
+  }
+
+  /**
+   * Runs a write; for kinds with kept replies, in one transaction with the
+   * bump of their generation and the removal of their kept replies.
+   */
+  private async write(kinds: readonly Kind[], body: () => Promise<unknown>): Promise<void> {
+    const kept = kinds.filter((kind) => this.keptKinds.includes(kind));
+    if (kept.length === 0) {
+      await body();
+      return;
+    }
+    const generations = this.db.table(GENERATIONS_TABLE);
+    const replies = this.db.table(REPLIES_TABLE);
+    await this.db.transaction('rw', [...kinds.map((kind) => this.table(kind)), generations, replies], async () => {
+      await body();
+      for (const kind of kept) {
+        await generations.put({ table: kind.table, generation: (await this.generation(kind)) + 1 });
+        await replies.where('table').equals(kind.table).delete();
+      }
+    });
+  }
+
+  /**
+   * The kept reply for `key` while no write has come since it was made;
+   * else a fresh one from `make`, kept when no write came meanwhile.
+   */
+  async keptReply(kind: Kind, key: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    const generations = this.db.table(GENERATIONS_TABLE);
+    const replies = this.db.table<KeptReply, string>(REPLIES_TABLE);
+    // Two reads, not one transaction: a kept reply counts only when its own
+    // generation is the current one, whichever read comes first.
+    const [generation, kept] = await Promise.all([this.generation(kind), replies.get(key)]);
+    if (kept !== undefined && kept.generation === generation) return kept.bytes;
+    const bytes = await make();
+    // A copy: the encoder's view may sit in a larger buffer, and the reply is the caller's.
+    const entry: KeptReply = { key, table: kind.table, generation, bytes: bytes.slice() };
+    // Not awaited: the reply goes out now, and later reads queue behind this
+    // write. Failing to keep a reply only costs the next start its speed.
+    this.db
+      .transaction('rw', [generations, replies], async () => {
+        if ((await this.generation(kind)) === generation) await replies.put(entry);
+      })
+      .catch(() => undefined);
+    return bytes;
+  }
+
+  async put<R extends object>(kind: Kind<R>, record: R & MessageInstance): Promise<void> {
+    await this.write([kind], () => this.table(kind).put(withFlags(kind, record.encode())));
+  }
+
+  async delete(kind: Kind, key: Key): Promise<void> {
+    await this.write([kind], () => this.table(kind).delete(key));
+  }
+
+  async clear(kind: Kind): Promise<void> {
+    await this.write([kind], () => this.table(kind).clear());
+  }
+
+  async replaceUser(user: MessageUser): Promise<void> {
+    const table = this.table(users);
+    await this.db.transaction('rw', table, async () => {
+      await table.clear();
+      await table.put(user.encode());
+    });
+  }
+
+  async currentUser(): Promise<MessageUser | null> {
+    const row = await this.table(users).toCollection().first();
+    return row === undefined ? null : this.build(users, row);
+  }
+
+  async migrate(previous: MessageUser, next: MessageUser): Promise<void> {
+    await this.write(ownedKinds, async () => {
+      for (const kind of ownedKinds) {
+        const table = this.table(kind);
+        const rows = await this.prefix(kind, kind.ownerIndex!, [previous.uuid]).toArray();
+        if (rows.length === 0) continue;
+        const moved = rows.map((row) => {
+          const out: Row = { ...row, userUuid: next.uuid, isSynced: false };
+          if ('bookUuid' in row && row.bookUuid === previous.defaultBookUuid) out.bookUuid = next.defaultBookUuid;
+          return withFlags(kind, out);
+        });
+        // A key that holds the book uuid changes with the book: drop the old row.
+        if (kind.key.includes('bookUuid')) {
+          const stale = rows.filter((row, i) => row.bookUuid !== moved[i].bookUuid).map((row) => keyOf(kind, row));
+          if (stale.length > 0) await table.bulkDelete(stale);
+        }
+        await table.bulkPut(moved);
+      }
+    });
+  }
+
+  async pictures(uuids: string[]): Promise<MessagePicture[]> {
+    if (uuids.length === 0) return [];
+    const rows = await this.table(pictures).bulkGet([...new Set(uuids)]);
+    const out: MessagePicture[] = [];
+    for (const row of rows) if (row !== undefined) out.push(this.build(pictures, row));
+    return out;
+  }
+
+  async readBool(key: string): Promise<boolean | null> {
+    const row = await this.db.table<Row, string>(SETTINGS_TABLE).get(key);
+    return row === undefined ? null : (row.value as boolean);
+  }
+
+  async writeBool(key: string, value: boolean): Promise<void> {
+    await this.db.table<Row, string>(SETTINGS_TABLE).put({ key, value });
+  }
+}

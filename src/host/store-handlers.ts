@@ -1,0 +1,105 @@
+import { channelName } from '../host_api/channel';
+import {
+  alarmDbApiSpec,
+  billDbApiSpec,
+  categoryDbApiSpec,
+  pictureDbApiSpec,
+  saveMoneyDbApiSpec,
+  storageApiSpec,
+  userDbApiSpec,
+  type OpSpec,
+} from '../host_api/db-apis';
+import { alarms, bills, bit, categories, pictures, plans, users, type Kind } from './record-kinds';
+import type { RecordStore } from './record-store';
+
+// What each store operation does, as a query of the record store.
+
+/** Operations whose encoded replies are kept, by channel, with the kind they read. */
+export const keptReplies: ReadonlyMap<string, Kind> = new Map<string, Kind>([
+  [channelName(billDbApiSpec.name, 'findByUserUuidAndTypeAndIsDeleted'), bills],
+]);
+
+type OpsOf<S> = S extends { ops: infer O } ? O : never;
+type Impl<O> = O extends OpSpec<infer A, infer R> ? (...args: A) => Promise<R> : never;
+/** One entry per operation of an interface; the compiler checks that none is missing. */
+type HandlerTable<S> = { [K in keyof OpsOf<S>]: Impl<OpsOf<S>[K]> };
+
+export type AnyImpl = (...args: never[]) => Promise<unknown>;
+
+/** The operations of every interface, by interface name. */
+export function storeHandlers(s: RecordStore): Record<string, Record<string, AnyImpl>> {
+  const bill: HandlerTable<typeof billDbApiSpec> = {
+    findByUuid: (uuid) => s.get(bills, uuid),
+    findVersionByUserUuid: (userUuid) => s.version(bills, userUuid),
+    findByUserUuidAndIsSynced: (userUuid, isSynced) => s.bySynced(bills, userUuid, isSynced),
+    findByUserUuidAndTypeAndIsDeleted: (userUuid, type, isDeleted) =>
+      s.list(bills, 'byType', [userUuid, type, bit(isDeleted)], true),
+    save: (bill) => s.put(bills, bill),
+    update: (bill) => s.put(bills, bill),
+    deleteByUuid: (uuid) => s.delete(bills, uuid),
+    deleteAll: () => s.clear(bills),
+  };
+
+  const category: HandlerTable<typeof categoryDbApiSpec> = {
+    findByBookUuidAndUuid: (bookUuid, uuid) => s.get(categories, [bookUuid, uuid]),
+    findByUserUuidAndTypeAndIsDeleted: (userUuid, type, isDeleted) =>
+      s.list(categories, 'byType', [userUuid, type, bit(isDeleted)]),
+    findByUserUuidAndIsSynced: (userUuid, isSynced) => s.bySynced(categories, userUuid, isSynced),
+    findVersionByUserUuid: (userUuid) => s.version(categories, userUuid),
+    findMaxSortOrderByBookUuidAndType: (bookUuid, type) =>
+      s.max(categories, 'byBookAndType', [bookUuid, type], 'sortOrder', -1),
+    save: (category) => s.put(categories, category),
+    update: (category) => s.put(categories, category),
+    deleteByBookUuidAndUuid: (bookUuid, uuid) => s.delete(categories, [bookUuid, uuid]),
+    deleteAll: () => s.clear(categories),
+  };
+
+  const alarm: HandlerTable<typeof alarmDbApiSpec> = {
+    findByUuid: (uuid) => s.get(alarms, uuid),
+    findByUserUuidAndIsDeleted: (userUuid, isDeleted) => s.list(alarms, 'byTime', [userUuid, bit(isDeleted)]),
+    findByUserUuidAndIsSynced: (userUuid, isSynced) => s.bySynced(alarms, userUuid, isSynced),
+    findVersionByUserUuid: (userUuid) => s.version(alarms, userUuid),
+    save: (alarm) => s.put(alarms, alarm),
+    update: (alarm) => s.put(alarms, alarm),
+    deleteByUuid: (uuid) => s.delete(alarms, uuid),
+    deleteAll: () => s.clear(alarms),
+  };
+
+  const plan: HandlerTable<typeof saveMoneyDbApiSpec> = {
+    findByUuid: (uuid) => s.get(plans, uuid),
+    findByUserUuid: (userUuid) => s.list(plans, 'byCreateTime', [userUuid]),
+    findByUserUuidAndIsSynced: (userUuid, isSynced) => s.bySynced(plans, userUuid, isSynced),
+    findVersionByUserUuid: (userUuid) => s.version(plans, userUuid),
+    save: (plan) => s.put(plans, plan),
+    update: (plan) => s.put(plans, plan),
+    deleteByUuid: (uuid) => s.delete(plans, uuid),
+    deleteAll: () => s.clear(plans),
+  };
+
+  const picture: HandlerTable<typeof pictureDbApiSpec> = {
+    findByUuidList: (uuids) => s.pictures(uuids),
+    deleteAll: () => s.clear(pictures),
+  };
+
+  const user: HandlerTable<typeof userDbApiSpec> = {
+    findCurrent: () => s.currentUser(),
+    save: (user) => s.replaceUser(user),
+    migrateToUser: (previous, next) => s.migrate(previous, next),
+    deleteAll: () => s.clear(users),
+  };
+
+  const storage: HandlerTable<typeof storageApiSpec> = {
+    readBool: (key) => s.readBool(key),
+    writeBool: (key, value) => s.writeBool(key, value),
+  };
+
+  return {
+    [billDbApiSpec.name]: bill,
+    [categoryDbApiSpec.name]: category,
+    [alarmDbApiSpec.name]: alarm,
+    [saveMoneyDbApiSpec.name]: plan,
+    [pictureDbApiSpec.name]: picture,
+    [userDbApiSpec.name]: user,
+    [storageApiSpec.name]: storage,
+  };
+}

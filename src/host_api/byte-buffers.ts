@@ -1,0 +1,226 @@
+// The standard binary message layout, little-endian, shared by both ends:
+// 0 null, 1 true, 2 false, 3 int32, 4 int64, 6 float64 (8-aligned), 7 UTF-8
+// string, 8 uint8 list, 12 list, 13 map; sizes below 254 in one byte, then
+// 254 + uint16 or 255 + uint32. The writer tags the numbers and texts it
+// writes, so the type bytes live here with it.
+
+export const T_NULL = 0;
+export const T_TRUE = 1;
+export const T_FALSE = 2;
+export const T_INT32 = 3;
+export const T_INT64 = 4;
+export const T_FLOAT64 = 6;
+export const T_STRING = 7;
+export const T_UINT8_LIST = 8;
+export const T_LIST = 12;
+export const T_MAP = 13;
+
+const TWO_32 = 0x1_0000_0000;
+
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+export const utf8Encoder = new TextEncoder();
+
+export function corrupted(why: string): TypeError {
+  return new TypeError(`Message corrupted: ${why}`);
+}
+
+export class WriteBuffer {
+  private bytes = new Uint8Array(256);
+  private view = new DataView(this.bytes.buffer);
+  pos = 0;
+
+  private ensure(n: number): void {
+    const need = this.pos + n;
+    if (need <= this.bytes.length) return;
+    let size = this.bytes.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.bytes.subarray(0, this.pos));
+    this.bytes = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  u8(v: number): void {
+    this.ensure(1);
+    this.bytes[this.pos++] = v;
+  }
+
+  size(n: number): void {
+    if (n < 254) this.u8(n);
+    else if (n <= 0xffff) {
+      this.ensure(3);
+      this.bytes[this.pos++] = 254;
+      this.view.setUint16(this.pos, n, true);
+      this.pos += 2;
+    } else {
+      this.ensure(5);
+      this.bytes[this.pos++] = 255;
+      this.view.setUint32(this.pos, n, true);
+      this.pos += 4;
+    }
+  }
+
+  int(v: number): void {
+    if (!Number.isSafeInteger(v)) throw new TypeError(`Not an integer within ±(2^53−1): ${v}`);
+    if (v >= -0x8000_0000 && v <= 0x7fff_ffff) {
+      this.ensure(5);
+      this.bytes[this.pos++] = T_INT32;
+      this.view.setInt32(this.pos, v, true);
+      this.pos += 4;
+    } else {
+      this.ensure(9);
+      this.bytes[this.pos++] = T_INT64;
+      const hi = Math.floor(v / TWO_32);
+      this.view.setUint32(this.pos, v - hi * TWO_32, true);
+      this.view.setInt32(this.pos + 4, hi, true);
+      this.pos += 8;
+    }
+  }
+
+  float(v: number): void {
+    this.ensure(16);
+    this.bytes[this.pos++] = T_FLOAT64;
+    while (this.pos % 8 !== 0) this.bytes[this.pos++] = 0;
+    this.view.setFloat64(this.pos, v, true);
+    this.pos += 8;
+  }
+
+  string(s: string): void {
+    const len = s.length;
+    // ASCII fast path: one byte per char, checked while copying.
+    this.ensure(len + 6);
+    const start = this.pos;
+    this.bytes[this.pos++] = T_STRING;
+    this.size(len);
+    const b = this.bytes;
+    let p = this.pos;
+    for (let i = 0; i < len; i++) {
+      const c = s.charCodeAt(i);
+      if (c > 0x7f) {
+        this.pos = start;
+        const enc = utf8Encoder.encode(s);
+        this.u8(T_STRING);
+        this.size(enc.length);
+        this.raw(enc);
+        return;
+      }
+      b[p++] = c;
+    }
+    this.pos = p;
+  }
+
+  raw(b: Uint8Array): void {
+    const n = b.length;
+    this.ensure(n);
+    if (n > 32) {
+      this.bytes.set(b, this.pos);
+      this.pos += n;
+      return;
+    }
+    const out = this.bytes;
+    let p = this.pos;
+    for (let i = 0; i < n; i++) out[p++] = b[i];
+    this.pos = p;
+  }
+
+  done(): Uint8Array {
+    // The buffer is not written again, so a view is enough.
+    return this.bytes.subarray(0, this.pos);
+  }
+}
+
+export class ReadBuffer {
+  private readonly view: DataView;
+  pos = 0;
+
+  constructor(readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get remaining(): number {
+    return this.bytes.length - this.pos;
+  }
+
+  private need(n: number): void {
+    if (this.pos + n > this.bytes.length) throw corrupted('unexpected end');
+  }
+
+  u8(): number {
+    this.need(1);
+    return this.bytes[this.pos++];
+  }
+
+  size(): number {
+    const b = this.u8();
+    if (b < 254) return b;
+    if (b === 254) {
+      this.need(2);
+      const v = this.view.getUint16(this.pos, true);
+      this.pos += 2;
+      return v;
+    }
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  int32(): number {
+    this.need(4);
+    const v = this.view.getInt32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  int64(): number {
+    this.need(8);
+    const lo = this.view.getUint32(this.pos, true);
+    const hi = this.view.getInt32(this.pos + 4, true);
+    this.pos += 8;
+    const v = hi * TWO_32 + lo;
+    if (!Number.isSafeInteger(v)) throw new TypeError('int64 beyond ±(2^53−1)');
+    return v;
+  }
+
+  float64(): number {
+    while (this.pos % 8 !== 0) this.u8();
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  string(): string {
+    const len = this.size();
+    this.need(len);
+    const b = this.bytes;
+    const start = this.pos;
+    this.pos += len;
+    if (len <= 64) {
+      const end = start + len;
+      for (let i = start; i < end; i++) {
+        if (b[i] > 0x7f) return utf8Decoder.decode(b.subarray(start, end));
+      }
+      return String.fromCharCode.apply(null, b.subarray(start, end) as unknown as number[]);
+    }
+    return utf8Decoder.decode(b.subarray(start, start + len));
+  }
+
+  /** Skips `expected` when the next bytes are exactly it. */
+  skipIf(expected: Uint8Array): boolean {
+    const b = this.bytes;
+    const p = this.pos;
+    const n = expected.length;
+    if (p + n > b.length) return false;
+    for (let i = 0; i < n; i++) if (b[p + i] !== expected[i]) return false;
+    this.pos = p + n;
+    return true;
+  }
+
+  bytesOf(len: number): Uint8Array {
+    this.need(len);
+    const out = this.bytes.slice(this.pos, this.pos + len);
+    this.pos += len;
+    return out;
+  }
+}
