@@ -87,6 +87,17 @@ export function callBack(frame: ShownFrame, name: string): void {
   if (typeof fn === 'function') (fn as (argument: string) => unknown).call(win, '');
 }
 
+/**
+ * Answers one window message: a good one from the shown page calls its
+ * function; a bad one from it throws (the caller reports it); anything
+ * from elsewhere is ignored.
+ */
+export function answerMessage(event: BridgeEvent, frame: ShownFrame): void {
+  const text = channelText(event, frame);
+  if (text === null) return;
+  callBack(frame, parseWeightData(text).callback);
+}
+
 const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'file:', 'blob:', 'about:', 'vbscript:']);
 
 /**
