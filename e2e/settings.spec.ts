@@ -55,6 +55,18 @@ test('the settings tab: statistics, both switches, reminders, about and the web 
   await expect(statistic(page, '记账总天数')).toHaveText('1');
   await expect(statistic(page, '记账总笔数')).toHaveText('2');
 
+  // The app bar turns white as the body scrolls under it.
+  const bar = settings(page).locator('[data-app-bar]');
+  const scrollTo = (top: number) =>
+    settings(page)
+      .locator('.scroll')
+      .evaluate((el, y) => el.scrollTo(0, y), top);
+  await expect(bar).toHaveCSS('background-color', 'rgba(255, 255, 255, 0)');
+  await scrollTo(50);
+  await expect(bar).toHaveCSS('background-color', /^rgba\(255, 255, 255, 0\.49\d*\)$/);
+  await scrollTo(0);
+  await expect(bar).toHaveCSS('background-color', 'rgba(255, 255, 255, 0)');
+
   // Sound off: the keypad stays silent.
   const sound = settings(page).getByRole('switch', { name: '声音开关' });
   await expect(sound).toHaveAttribute('aria-checked', 'true');
