@@ -6,6 +6,7 @@ import { placeholder, RootPage } from '../pages/placeholder/placeholder';
 import { LoginHomeBindings } from '../pages/login/login_home/login-home-bindings';
 import { TallyCategoryChartBindings } from '../pages/tally/category_chart/tally-category-chart-bindings';
 import { CategoryTallyListBindings } from '../pages/tally/category_tally_list/category-tally-list-bindings';
+import { TallyAlarmSettingBindings } from '../pages/tally/alarm_setting/tally-alarm-setting-bindings';
 import { TallyCategorySettingBindings } from '../pages/tally/category_setting/tally-category-setting-bindings';
 import { TallyCategorySettingAddBindings } from '../pages/tally/category_setting_add/tally-category-setting-add-bindings';
 import { TallyChartBindings } from '../pages/tally/home/chart/tally-chart-bindings';
@@ -56,7 +57,7 @@ const table: PageRoute[] = [
     duration: 400,
   },
   { name: Routes.login, page: placeholder('手机号登录'), transition: 'downToUp' },
-  { name: Routes.web, page: placeholder('网页'), transition: 'native' },
+  { name: Routes.web, page: lazy(() => import('../pages/web/WebPage.vue')), transition: 'native' },
   { name: Routes.bindPhone, page: placeholder('绑定手机号'), transition: 'downToUp' },
   {
     name: Routes.loginHome,
@@ -70,8 +71,12 @@ const table: PageRoute[] = [
     bindings: [TallyCategoryChartBindings],
     transition: 'downToUp',
   },
-  { name: Routes.aboutUs, page: placeholder('关于我们'), transition: 'native' },
-  { name: Routes.tallyAlarmSetting, page: placeholder('记账提醒') },
+  { name: Routes.aboutUs, page: lazy(() => import('../pages/about_us/AboutUsPage.vue')), transition: 'native' },
+  {
+    name: Routes.tallyAlarmSetting,
+    page: lazy(() => import('../pages/tally/alarm_setting/TallyAlarmSettingPage.vue')),
+    bindings: [TallyAlarmSettingBindings],
+  },
   {
     name: Routes.tallyCategorySettingAdd,
     page: placeholder('添加分类'),
@@ -100,7 +105,7 @@ const table: PageRoute[] = [
   { name: Routes.tallyUserInfo, page: placeholder('个人信息') },
   { name: Routes.supportAndFeedback, page: placeholder('帮助与反馈'), transition: 'native' },
   { name: Routes.accountAndData, page: placeholder('账号与数据'), transition: 'native' },
-  { name: Routes.imageView, page: placeholder('查看图片'), transition: 'native' },
+  { name: Routes.imageView, page: lazy(() => import('../pages/image_view/ImageViewPage.vue')), transition: 'native' },
   {
     name: Routes.root,
     page: RootPage,

@@ -10,6 +10,21 @@ export const AppConfig = {
   get termsServiceUrl(): string {
     return `${this.webBaseUrl}/account/termsService.html`;
   },
+  /** Hosts whose https pages the web page may show, besides the app's own pages. */
+  get webHosts(): string[] {
+    const listed = env.VITE_WEB_HOSTS?.split(',').map((h) => h.trim().toLowerCase());
+    if (listed) return listed.filter((h) => h !== '');
+    try {
+      const base = new URL(this.webBaseUrl);
+      return base.protocol === 'https:' ? [base.hostname] : [];
+    } catch {
+      return [];
+    }
+  },
+  /** The app's page in the app store, which the invite card links to. */
+  get appStoreUrl(): string {
+    return env.VITE_APP_STORE_URL ?? `${this.webBaseUrl}/app/download.html`;
+  },
 };
 
 /**

@@ -1,7 +1,10 @@
 import type { Bindings } from '../../../../components/page-stack/page-stack';
+import { AuthService } from '../../../../services/auth-service';
+import { Registry } from '../../../../utils/service-registry';
+import { TallySettingController } from './tally-setting-controller';
 
-// The settings tab is a placeholder without a controller; these empty
-// bindings keep their place in the home route's order.
 export const TallySettingBindings: Bindings = {
-  dependencies() {},
+  dependencies(owner) {
+    Registry.lazyPut(TallySettingController, () => new TallySettingController(AuthService.to), owner);
+  },
 };

@@ -1,0 +1,9 @@
+import type { Bindings } from '../../../components/page-stack/page-stack';
+import { Registry } from '../../../utils/service-registry';
+import { TallyAlarmSettingController } from './tally-alarm-setting-controller';
+
+export const TallyAlarmSettingBindings: Bindings = {
+  dependencies(owner) {
+    Registry.lazyPut(TallyAlarmSettingController, () => new TallyAlarmSettingController(), owner);
+  },
+};
