@@ -48,7 +48,10 @@ async function open(options: { categories?: Category[]; bill?: Bill } = {}): Pro
   void stack.push('/tally-home');
   view = mount(PageStackView, { props: { stack }, attachTo: document.body });
   void RouteUtil.goToBillAdd({ bill: options.bill ?? null });
-  await vi.waitFor(() => expect(page()?.querySelector('[data-testid="keypad-value"]')).toBeTruthy());
+  // The first open compiles the lazily loaded page, which takes a while on a busy machine.
+  await vi.waitFor(() => expect(page()?.querySelector('[data-testid="keypad-value"]')).toBeTruthy(), {
+    timeout: 5000,
+  });
   return page()!;
 }
 
