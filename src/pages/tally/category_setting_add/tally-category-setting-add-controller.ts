@@ -33,7 +33,7 @@ export class TallyCategorySettingAddController {
   readonly selectIcon = ref('039');
   readonly iconName = ref('');
   readonly iconGroups = shallowRef(buildIconGroups());
-  /** True from a submit that saves until the store has answered. */
+  /** True from a submit that saves until the store has refused it, or for good once it is saved. */
   readonly saving = ref(false);
 
   get canSave(): boolean {
@@ -50,7 +50,8 @@ export class TallyCategorySettingAddController {
 
   /**
    * The keyboard's action key: checks the name, then saves. A submit while a
-   * save is under way is ignored, so a second Enter adds nothing.
+   * save is under way, or after it succeeded, is ignored, so a second Enter
+   * adds nothing.
    */
   async submit(addType: string): Promise<void> {
     if (this.saving.value) return;
@@ -64,11 +65,12 @@ export class TallyCategorySettingAddController {
       await this.saveCategory(addType);
     } catch (error) {
       // The page stays with what was typed, so the user can try again.
+      this.saving.value = false;
       reportUncaught(error);
       ToastUtil.showErrorToast('添加失败');
-    } finally {
-      this.saving.value = false;
     }
+    // After a save the page is closing: it stays saving, so an Enter during
+    // its slide-out adds nothing.
   }
 
   /** Stores the category last in its type's order of the default book, then closes. */
