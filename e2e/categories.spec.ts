@@ -153,7 +153,7 @@ test('a logged-in user adds a category, drags it first, files a bill under it an
   expect(errors).toEqual([]);
 });
 
-test('a guest switches kinds and restores, but removing and adding ask for a login', async ({ page }) => {
+test('a guest switches kinds; removing and adding open the login page', async ({ page }) => {
   await startAsGuest(page);
   await openSettings(page, 1);
   await expect(settings(page).getByRole('tab', { name: '收入' })).toHaveAttribute('aria-selected', 'true');
@@ -173,6 +173,10 @@ test('a guest switches kinds and restores, but removing and adding ask for a log
   await expect(shownPage(page, 0).locator('[data-category-row] .name').first()).toHaveText('餐饮');
   await settings(page).getByRole('tab', { name: '收入' }).click();
   await expect(income.locator('[data-category-row] .name').first()).toHaveText('工资');
+  // Both pages of the pager list the kind the bar shows.
+  for (const index of [0, 1] as const) {
+    await expect(shownPage(page, index).locator('[data-category-row] .name').first()).toHaveText('工资');
+  }
 
   await income.getByRole('button', { name: '删除工资' }).click();
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
@@ -188,8 +192,23 @@ test('the add page refuses an empty or too long name and keeps what was typed', 
   await startAsGuest(page);
   await logInStoredUser(page);
   await openSettings(page, 1);
+  // The grid asks for the pictures of the groups on screen, each once; the rest as they scroll in.
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const code = /icon_tally_category_(?:highlight_|shadow_)?(\d{3})\.svg$/.exec(request.url())?.[1];
+    if (code && Number(code) >= 39) asked.push(request.url());
+  });
   await settings(page).getByRole('button', { name: '添加类别' }).click();
   await expect(addPage(page).getByRole('heading', { name: '添加收入类别' })).toBeVisible();
+  await expect(addPage(page).locator('.cell[data-icon="039"] .highlight-icon')).toHaveCount(1);
+  await page.waitForLoadState('networkidle');
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked.length).toBeLessThan(3 * 60);
+  expect(new Set(asked).size).toBe(asked.length);
+  await addPage(page)
+    .locator('.groups')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(addPage(page).locator('.cell[data-icon="240"] .highlight-icon')).toHaveCount(1);
   const name = addPage(page).getByPlaceholder('请输入类别名称(4个字以内)');
   await name.press('Enter');
   await expect(toast(page, '请输入类别名称')).toBeVisible();
@@ -199,7 +218,7 @@ test('the add page refuses an empty or too long name and keeps what was typed', 
   await expect(name).toHaveValue('五个字名称');
   // "232" sits in two groups; both cells light.
   await addPage(page).getByRole('button', { name: '232' }).first().click();
-  await expect(addPage(page).locator('[data-icon="232"] .tile.lit')).toHaveCount(2);
+  await expect(addPage(page).locator('.cell[data-icon="232"] .tile.lit')).toHaveCount(2);
   await expect(addPage(page).locator('.tile.lit')).toHaveCount(2);
   await name.fill(' 红包 ');
   await name.press('Enter');
