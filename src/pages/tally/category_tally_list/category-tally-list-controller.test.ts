@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../common/app-pages';
-import { PageStack } from '../../../components/page-stack/page-stack';
+import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
 import { billDbApiSpec } from '../../../host_api/db-apis';
 import { Messenger } from '../../../host_api/messenger';
 import type { Bill } from '../../../models/bill';
@@ -237,10 +237,10 @@ describe('CategoryTallyListController', () => {
     const c = await open({ id: 'food', type: '2' });
     const answer = async (result: unknown) => {
       const asking = c.confirmDelete();
-      const dialog = stack.top;
-      expect(dialog?.kind).toBe('overlay');
-      expect((dialog as { props: { content: string } }).props.content).toBe('删除后不可恢复,确定删除类别和记录');
-      stack.closeOverlay(dialog as never, result);
+      const dialog = stack.top as OverlayEntry;
+      expect(dialog.kind).toBe('overlay');
+      expect(dialog.props.content).toBe('删除后不可恢复,确定删除类别和记录');
+      stack.closeOverlay(dialog, result);
       await asking;
       await settle();
     };
