@@ -79,7 +79,7 @@ const table: PageRoute[] = [
   },
   {
     name: Routes.tallyCategorySettingAdd,
-    page: placeholder('添加分类'),
+    page: lazy(() => import('../pages/tally/category_setting_add/TallyCategorySettingAddPage.vue')),
     bindings: [TallyCategorySettingAddBindings],
     transition: 'downToUp',
   },
@@ -89,10 +89,14 @@ const table: PageRoute[] = [
     bindings: [TallyAddBindings],
     transition: 'downToUp',
   },
-  { name: Routes.tallyCategorySetting, page: placeholder('分类设置'), bindings: [TallyCategorySettingBindings] },
+  {
+    name: Routes.tallyCategorySetting,
+    page: lazy(() => import('../pages/tally/category_setting/TallyCategorySettingPage.vue')),
+    bindings: [TallyCategorySettingBindings],
+  },
   {
     name: Routes.tallyCategoryBillList,
-    page: placeholder('分类账单'),
+    page: lazy(() => import('../pages/tally/category_tally_list/CategoryTallyListPage.vue')),
     bindings: [CategoryTallyListBindings],
     transition: 'fade',
   },

@@ -1,9 +1,17 @@
 import { ref, type ShallowRef } from 'vue';
+import { reportUncaught } from '../../../common/error-guard';
+import { showQbDialog } from '../../../components/qb-dialog';
 import type { Category } from '../../../models/category';
+import { AuthService } from '../../../services/auth-service';
 import { SyncHooks } from '../../../services/sync-hooks';
 import { TallyBillService } from '../../../services/tally-bill-service';
 import { TallyCategoryService } from '../../../services/tally-category-service';
+import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
+import { ToastUtil } from '../../../utils/toast-util';
+
+const INCOME = '1';
+const EXPENDITURE = '2';
 
 /** What the page's pager offers the controller: an animated move to a page. */
 export interface PagerController {
@@ -19,6 +27,8 @@ export class TallyCategorySettingController {
   /** True while the expenditure categories are shown (page 0); income is page 1. */
   readonly isExpenditure = ref(true);
   private pager: PagerController | null = null;
+  /** Categories whose removal or restore is under way; a second tap on them is ignored. */
+  private readonly busy = new Set<string>();
 
   /** Set by the page's build before first use. */
   get pageController(): PagerController {
@@ -46,9 +56,23 @@ export class TallyCategorySettingController {
     return this.isExpenditure.value ? service.deletedExpenditureCategoryList : service.deletedIncomeCategoryList;
   }
 
-  /** Slides to the other page; the page's change handler then flips `isExpenditure`. */
+  /** Slides to the other page; the page's change handler then sets `isExpenditure`. */
   changePage(): void {
     void this.pageController.animateToPage(this.isExpenditure.value ? 1 : 0, { duration: 300, easing: 'ease' });
+  }
+
+  /**
+   * The pager came to rest on `index`. The kind follows the index itself,
+   * not a flip of the flag, so a change reported twice or a swipe during the
+   * bar's slide can't leave the bar and the page on different kinds.
+   */
+  onPageChanged(index: number): void {
+    this.isExpenditure.value = index === 0;
+  }
+
+  /** The type text of the shown kind. */
+  get type(): string {
+    return this.isExpenditure.value ? EXPENDITURE : INCOME;
   }
 
   /** One step of a drag: moves the category and stores the whole kind in its new order. */
@@ -57,13 +81,71 @@ export class TallyCategorySettingController {
     if (oldIndex < 0 || oldIndex >= list.length) return;
     const [moved] = list.splice(oldIndex, 1);
     list.splice(Math.max(0, Math.min(newIndex, list.length)), 0, moved);
-    void TallyCategoryService.to.updateCategoryList(list, this.isExpenditure.value ? '2' : '1');
+    void TallyCategoryService.to.updateCategoryList(list, this.type);
   }
 
   hasTallyInCategory(category: Category, expenditure: boolean): boolean {
     const service = TallyBillService.to;
     const bills = expenditure ? service.expenditureBillList.value : service.incomeBillList.value;
     return bills.some((b) => b.categoryUuid === category.uuid);
+  }
+
+  /**
+   * The remove button of a row. A guest is sent to log in; a category with
+   * bills of its kind is removed with them on its bill list, after asking;
+   * any other is marked deleted at once.
+   */
+  async removeCategory(category: Category, expenditure: boolean): Promise<void> {
+    if (!AuthService.to.isLogin) {
+      void RouteUtil.goToLogin();
+      return;
+    }
+    if (this.hasTallyInCategory(category, expenditure)) {
+      const answer = await showQbDialog({ content: '删除类别会同时删除该类别下的所有记账' });
+      if (answer !== true) return;
+      void RouteUtil.gotoTallyCategoryBillList(category.uuid, expenditure ? EXPENDITURE : INCOME, category.name);
+      return;
+    }
+    await this.change(category, '删除失败', async (service) => {
+      await service.deleteSoftly(category);
+      ToastUtil.showToast('删除成功');
+    });
+  }
+
+  /** The restore button of a removed system category; guests may restore too. */
+  async restoreCategory(category: Category): Promise<void> {
+    await this.change(category, '恢复失败', (service) => service.reAddSoftly(category));
+  }
+
+  /** The bar "添加类别": the add page for the shown kind, or the login page for a guest. */
+  addCategory(): void {
+    if (AuthService.to.isLogin) void RouteUtil.goToTallyCategorySettingAdd(this.type);
+    else void RouteUtil.goToLogin();
+  }
+
+  /**
+   * One stored change of a category (the service writes a copy), then the
+   * upload and the reload, unawaited. A failed write is told and the lists
+   * reload, so the screen shows what is stored.
+   */
+  private async change(
+    category: Category,
+    failure: string,
+    write: (service: TallyCategoryService) => Promise<unknown>,
+  ): Promise<void> {
+    if (this.busy.has(category.uuid)) return;
+    this.busy.add(category.uuid);
+    const service = TallyCategoryService.to;
+    try {
+      await write(service);
+      SyncHooks.syncTallyCategoryData();
+    } catch (error) {
+      reportUncaught(error);
+      ToastUtil.showErrorToast(failure);
+    } finally {
+      this.busy.delete(category.uuid);
+    }
+    service.update().catch(reportUncaught);
   }
 
   /** Leaving the page uploads what was reordered or edited there. */

@@ -1,7 +1,9 @@
 import type { Bindings } from '../../../components/page-stack/page-stack';
+import { Registry } from '../../../utils/service-registry';
+import { TallyCategorySettingAddController } from './tally-category-setting-add-controller';
 
-// The add-category screen is a placeholder without a controller, so its
-// route registers nothing.
 export const TallyCategorySettingAddBindings: Bindings = {
-  dependencies() {},
+  dependencies(owner) {
+    Registry.lazyPut(TallyCategorySettingAddController, () => new TallyCategorySettingAddController(), owner);
+  },
 };

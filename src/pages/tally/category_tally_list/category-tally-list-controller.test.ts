@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../common/app-pages';
-import { PageStack } from '../../../components/page-stack/page-stack';
+import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
 import { billDbApiSpec } from '../../../host_api/db-apis';
 import { Messenger } from '../../../host_api/messenger';
 import type { Bill } from '../../../models/bill';
@@ -9,7 +9,7 @@ import { aBill, aCategory, T } from '../../../testing/records';
 import { TallyData } from '../../../models/tally-data';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
-import { failure, useHostPerTest } from '../../../testing/host-bed';
+import { failure, holdNextReply, useHostPerTest } from '../../../testing/host-bed';
 import { settle, startServices } from '../../../testing/service-bed';
 import { SyncHooks } from '../../../services/sync-hooks';
 import type { TallyBillService } from '../../../services/tally-bill-service';
@@ -19,7 +19,7 @@ import { Registry } from '../../../utils/service-registry';
 import { RouteUtil } from '../../../utils/route-util';
 import { ToastUtil } from '../../../utils/toast-util';
 import { CategoryTallyListBindings } from './category-tally-list-bindings';
-import { CategoryTallyListController } from './category-tally-list-controller';
+import { CategoryTallyListController, dayTitle, daySummary } from './category-tally-list-controller';
 
 const host = useHostPerTest();
 
@@ -123,72 +123,144 @@ describe('CategoryTallyListController', () => {
     expect(c.data).toEqual([]);
   });
 
-  it('deletes an expenditure category before its expenditure bills, then syncs, reloads, tells and closes', async () => {
-    const toast = vi.spyOn(ToastUtil, 'showToast');
-    const c = await open({ id: 'food', type: '2', title: '餐饮' });
-    let now = T;
-    Clock.set(() => now++);
-    await c.deleteData();
-    const category = await deletedCategory('food');
-    const deleted = await Promise.all(['e-morning', 'e-evening', 'e-yesterday'].map(stored));
-    expect(category?.isDeleted).toBe(true);
-    for (const bill of deleted) {
-      expect(bill).toMatchObject({ isDeleted: true, isSynced: false });
-      expect(bill!.version).toBeGreaterThan(category!.version);
-    }
-    // The income bill filed under it is another kind's and stays.
-    expect((await stored('i-noon'))?.isDeleted).toBe(false);
-    expect(syncs).toEqual(['categories', 'bills']);
-    expect(toast).toHaveBeenCalledWith('删除成功');
-    expect(stack.topPage?.name).toBe('/tally-category-setting');
-    await vi.waitFor(() => expect(bills.expenditureBillList.value.map((b) => b.uuid)).toEqual(['e-other']));
-    await vi.waitFor(() => expect(categories.getExpenditureCategoryById('food')).toBeNull());
-  });
-
-  it.each([['1'], [''], ['anything']])(
-    'type %j takes the income path: bills first, then the category',
-    async (type) => {
-      const c = await open({ id: 'salary', type, title: '工资' });
+  // Both kinds: the bills of the category's own kind first, the category last.
+  it.each<[string, Record<string, string>, string[], string]>([
+    ['expenditure', { id: 'food', type: '2', title: '餐饮' }, ['e-morning', 'e-evening', 'e-yesterday'], 'i-noon'],
+    ['income', { id: 'salary', type: '1', title: '工资' }, ['i-salary-1', 'i-salary-2'], 'e-other'],
+    ['a missing type, as income', { id: 'salary', title: '工资' }, ['i-salary-1', 'i-salary-2'], 'e-other'],
+    ['any other type, as income', { id: 'salary', type: 'x', title: '工资' }, ['i-salary-1', 'i-salary-2'], 'e-other'],
+  ])(
+    '%s: deletes the bills, then the category, then syncs, reloads, tells and closes',
+    async (_name, params, billIds, untouched) => {
+      const toast = vi.spyOn(ToastUtil, 'showToast');
+      const c = await open(params);
       let now = T;
       Clock.set(() => now++);
       await c.deleteData();
-      const category = await deletedCategory('salary');
-      const deleted = await Promise.all(['i-salary-1', 'i-salary-2'].map(stored));
-      expect(category?.isDeleted).toBe(true);
-      for (const bill of deleted) {
-        expect(bill?.isDeleted).toBe(true);
+      const category = await deletedCategory(params.id);
+      expect(category).toMatchObject({ isDeleted: true, isSynced: false });
+      for (const bill of await Promise.all(billIds.map(stored))) {
+        expect(bill).toMatchObject({ isDeleted: true, isSynced: false });
         expect(bill!.version).toBeLessThan(category!.version);
       }
+      // Another kind's bill filed under it, or another category's, stays.
+      expect((await stored(untouched))?.isDeleted).toBe(false);
       expect(syncs).toEqual(['categories', 'bills']);
+      expect(toast).toHaveBeenCalledWith('删除成功');
       expect(stack.topPage?.name).toBe('/tally-category-setting');
+      await vi.waitFor(() => expect(categories.getExpenditureCategoryById(params.id)).toBeNull());
+      await vi.waitFor(() => expect(categories.getIncomeCategoryById(params.id)).toBeNull());
+      const shown = () => [...bills.incomeBillList.value, ...bills.expenditureBillList.value].map((b) => b.uuid);
+      await vi.waitFor(() => expect(shown().filter((id) => billIds.includes(id))).toEqual([]));
     },
   );
 
-  // Expenditure: the category's write fails, before any bill. Income: the
-  // second bill's write fails, after the first bill is stored.
-  it.each<[string, Record<string, string>, string, number]>([
-    ['expenditure', { id: 'food', type: '2' }, 'CategoryDbApi.update', 1],
-    ['income', { id: 'salary', type: '1' }, 'BillDbApi.update', 2],
-  ])('a write that fails on the %s path leaves every shown record as it was', async (_name, params, failing, at) => {
-    const c = await open(params);
-    const shown = () => [
-      ...categories.expenditureCategoryList.value,
-      ...categories.incomeCategoryList.value,
-      ...bills.incomeBillList.value,
-      ...bills.expenditureBillList.value,
-    ];
-    const before = shown().map((r) => r.toJson());
+  // The n-th write of the kind named fails; the writes before it stay.
+  function failing(op: string, at: number): void {
     const real = host();
     let writes = 0;
     Messenger.set({
       send: async (channel, message) =>
-        channel.endsWith(failing) && ++writes === at
+        channel.endsWith(op) && ++writes === at
           ? billDbApiSpec.codec.encode(failure('db-error', 'disk full'))
           : real.send(channel, message),
     });
-    await expect(c.deleteData()).rejects.toThrow('disk full');
-    expect(shown().map((r) => r.toJson())).toEqual(before);
-    expect(syncs).toEqual([]);
+  }
+
+  it.each<[string, Record<string, string>, string, number, string[], string[]]>([
+    ['the second expenditure bill', { id: 'food', type: '2' }, 'BillDbApi.update', 2, ['e-evening'], ['e-morning']],
+    ['the second income bill', { id: 'salary', type: '1' }, 'BillDbApi.update', 2, ['i-salary-1'], ['i-salary-2']],
+    [
+      'the expenditure category, after its bills',
+      { id: 'food', type: '2' },
+      'CategoryDbApi.update',
+      1,
+      ['e-morning', 'e-evening', 'e-yesterday'],
+      [],
+    ],
+  ])(
+    'a failing write of %s: the category stays, "删除失败" shows, the lists reload, a retry finishes',
+    async (_name, params, op, at, gone, kept) => {
+      const errorToast = vi.spyOn(ToastUtil, 'showErrorToast');
+      const toast = vi.spyOn(ToastUtil, 'showToast');
+      const c = await open(params);
+      failing(op, at);
+      await c.deleteData();
+      expect(errorToast).toHaveBeenCalledExactlyOnceWith('删除失败');
+      expect(toast).not.toHaveBeenCalled();
+      expect(syncs).toEqual([]);
+      expect(stack.topPage?.name).toBe('/tally-category-bill-list');
+      expect(await deletedCategory(params.id)).toBeNull();
+      for (const id of gone) expect((await stored(id))?.isDeleted).toBe(true);
+      for (const id of kept) expect((await stored(id))?.isDeleted).toBe(false);
+      // The screen shows what is stored: the deleted bills leave its list, the category doesn't.
+      await vi.waitFor(() => expect(c.data.flat().filter((x) => gone.includes((x as Bill).uuid))).toEqual([]));
+      const live = () =>
+        categories.getExpenditureCategoryById(params.id) ?? categories.getIncomeCategoryById(params.id);
+      expect(live()).not.toBeNull();
+
+      Messenger.set(host());
+      await c.deleteData();
+      expect(await deletedCategory(params.id)).not.toBeNull();
+      expect(toast).toHaveBeenCalledWith('删除成功');
+      expect(stack.topPage?.name).toBe('/tally-category-setting');
+    },
+  );
+
+  it('writes copies: the shown bills and category change only with the reload', async () => {
+    const c = await open({ id: 'food', type: '2' });
+    const shown = () => [...categories.expenditureCategoryList.value, ...bills.expenditureBillList.value];
+    const before = shown().map((r) => r.toJson());
+    const objects = shown();
+    const { release, held } = holdNextReply(host());
+    const deleting = c.deleteData();
+    await held;
+    expect(objects.map((r) => r.toJson())).toEqual(before);
+    release();
+    await deleting;
+    expect(objects.map((r) => r.toJson())).toEqual(before);
+  });
+
+  it('a second tap while the deletion runs, or after it, deletes nothing more', async () => {
+    const toast = vi.spyOn(ToastUtil, 'showToast');
+    const c = await open({ id: 'food', type: '2' });
+    await Promise.all([c.deleteData(), c.deleteData()]);
+    await c.deleteData();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('删除成功');
+    expect(syncs).toEqual(['categories', 'bills']);
+    await settle();
+    // One close: category settings is still open below.
+    expect(stack.topPage?.name).toBe('/tally-category-setting');
+  });
+
+  it('asks before deleting; only "确认" deletes', async () => {
+    const c = await open({ id: 'food', type: '2' });
+    const answer = async (result: unknown) => {
+      const asking = c.confirmDelete();
+      const dialog = stack.top as OverlayEntry;
+      expect(dialog.kind).toBe('overlay');
+      expect(dialog.props.content).toBe('删除后不可恢复,确定删除类别和记录');
+      stack.closeOverlay(dialog, result);
+      await asking;
+      await settle();
+    };
+    await answer(false);
+    await answer(undefined);
+    expect(await deletedCategory('food')).toBeNull();
+    await answer(true);
+    expect(await deletedCategory('food')).not.toBeNull();
+  });
+
+  it.each<[string, Partial<TallyData>, string]>([
+    ['expenditure only', { income: 0, expenditure: 1250 }, '支出 12.50'],
+    ['income only', { income: 3000, expenditure: 0 }, '收入 30.00'],
+    ['both, three plain spaces apart', { income: 3000, expenditure: 1250 }, '收入 30.00   支出 12.50'],
+    ['nothing', { income: 0, expenditure: 0 }, '支出 0.00'],
+  ])('a day header with %s', (_name, sums, summary) => {
+    Clock.set(D + 20 * HOUR);
+    const day = new TallyData({ date: D + 18 * HOUR, income: 0, expenditure: 0, index: 0, ...sums });
+    expect(daySummary(day)).toBe(summary);
+    expect(dayTitle(day)).toBe('今天 星期三');
   });
 
   it.each<[string, Record<string, string>]>([

@@ -1,16 +1,33 @@
 import { reportUncaught } from '../../../common/error-guard';
 import { ref } from 'vue';
+import { showQbDialog } from '../../../components/qb-dialog';
 import { Bill } from '../../../models/bill';
 import { groupBillsByDay, type DayGroupedList } from '../../../models/day-groups';
+import type { TallyData } from '../../../models/tally-data';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { SyncHooks } from '../../../services/sync-hooks';
 import { TallyBillService } from '../../../services/tally-bill-service';
 import { TallyCategoryService } from '../../../services/tally-category-service';
+import { DateUtil } from '../../../utils/date-util';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
+import { StringUtil } from '../../../utils/string-util';
 import { ToastUtil } from '../../../utils/toast-util';
 
 const EXPENDITURE = '2';
+
+/** The left side of a day header: the relative day, a space and the weekday. */
+export function dayTitle(day: TallyData): string {
+  return `${StringUtil.formatDateSimpleFromMillisecondsSinceEpoch(day.date)} ${DateUtil.getWeekDay(day.date)}`;
+}
+
+/** The right side: the income when there is one, then three spaces and the expenditure when both are. */
+export function daySummary(day: TallyData): string {
+  const expenditure = `支出 ${StringUtil.formattedMoney(day.expenditure)}`;
+  if (day.income < 1) return expenditure;
+  const income = `收入 ${StringUtil.formattedMoney(day.income)}`;
+  return day.expenditure >= 1 ? `${income}   ${expenditure}` : income;
+}
 
 export type { DayGroupedList };
 
@@ -23,6 +40,7 @@ export class CategoryTallyListController {
   readonly categoryId = ref('');
   readonly type = ref('');
   readonly title = ref('');
+  private deleting = false;
 
   /** The page hands over its route parameters once; a missing one stays empty. */
   initParams(params: Readonly<Record<string, string>>): void {
@@ -41,12 +59,21 @@ export class CategoryTallyListController {
     return groupBillsByDay(mine);
   }
 
+  /** The page's delete button: asks, and deletes on "确认" only. */
+  async confirmDelete(): Promise<void> {
+    const answer = await showQbDialog({ content: '删除后不可恢复,确定删除类别和记录' });
+    if (answer === true) void this.deleteData();
+  }
+
   /**
-   * Soft-deletes the category and its bills of the same kind: an expenditure
-   * category before its bills, an income category after them. The category
-   * is looked up first, so one that is gone meanwhile changes nothing.
+   * Soft-deletes the category's bills of its own kind, then the category.
+   * The category is looked up before anything changes, and goes last, so a
+   * write that fails partway leaves it in place for another try; the failure
+   * is told and the lists reload, so the screen shows what is stored.
+   * A second tap while one runs, or after it has succeeded, is ignored.
    */
   async deleteData(): Promise<void> {
+    if (this.deleting) return;
     const id = this.categoryId.value;
     const expenditure = this.type.value === EXPENDITURE;
     const categories = TallyCategoryService.to;
@@ -56,17 +83,22 @@ export class CategoryTallyListController {
       return;
     }
     const service = TallyBillService.to;
-    const billsOf = (list: readonly Bill[]) => list.filter((b) => b.categoryUuid === id);
+    const bills = (expenditure ? service.expenditureBillList.value : service.incomeBillList.value).filter(
+      (b) => b.categoryUuid === id,
+    );
     const billRepo = new BillRepository();
-    // Copies are written, so a write that fails partway leaves every shown
-    // record as it was until the lists reload.
-    const deleteBill = (bill: Bill) => billRepo.deleteSoftly(new Bill({ ...bill }));
-    if (expenditure) {
+    this.deleting = true;
+    try {
+      // Copies are written: the shown records change only with the reload.
+      for (const bill of bills) await billRepo.deleteSoftly(new Bill({ ...bill }));
       await categories.deleteSoftly(category);
-      for (const bill of billsOf(service.expenditureBillList.value)) await deleteBill(bill);
-    } else {
-      for (const bill of billsOf(service.incomeBillList.value)) await deleteBill(bill);
-      await categories.deleteSoftly(category);
+    } catch (error) {
+      this.deleting = false;
+      reportUncaught(error);
+      ToastUtil.showErrorToast('删除失败');
+      categories.update().catch(reportUncaught);
+      service.update().catch(reportUncaught);
+      return;
     }
     SyncHooks.syncTallyCategoryData();
     SyncHooks.syncTallyBillData();
