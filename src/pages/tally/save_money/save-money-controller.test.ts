@@ -59,6 +59,16 @@ describe('the plan list', () => {
     expect(c.hasNoData).toBe(true);
   });
 
+  it.each<[string, boolean[], { doing: boolean; finished: boolean; empty: boolean }]>([
+    ['no plans', [], { doing: true, finished: false, empty: true }],
+    ['running plans only', [false, false], { doing: true, finished: false, empty: false }],
+    ['finished plans only', [true], { doing: false, finished: true, empty: false }],
+    ['both', [true, false], { doing: true, finished: true, empty: false }],
+  ])('the tab shows its sections for %s', async (_name, finished, sections) => {
+    const { c } = await start(finished.map((isFinish, i) => aPlan({ uuid: `p${i}`, createTime: i, isFinish })));
+    expect(c.sections).toEqual(sections);
+  });
+
   it('the first registered controller stays; later pages share it', async () => {
     const { c } = await start();
     expect(SaveMoneyController.ensure()).toBe(c);

@@ -50,6 +50,13 @@ export class SaveMoneyController {
     return this.service.list.value.length === 0;
   }
 
+  /** Which parts of the tab show: "进行中" also while there is no plan at all. */
+  get sections(): { doing: boolean; finished: boolean; empty: boolean } {
+    const list = this.service.list.value;
+    const empty = list.length === 0;
+    return { doing: empty || list.some((p) => !p.isFinish), finished: list.some((p) => p.isFinish), empty };
+  }
+
   /** A copy of the listed plan with this uuid, to change and store. */
   private copyOf(uuid: string): SaveMoney | null {
     const found = this.service.list.value.find((plan) => plan.uuid === uuid);

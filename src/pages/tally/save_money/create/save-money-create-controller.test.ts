@@ -112,7 +112,7 @@ describe('the unit tabs', () => {
 
 describe('validation', () => {
   // kind, name, amount, duration → the toast (null when it passes)
-  it.each<[string, SaveMoneyType, string, string, string | null, string | null]>([
+  it.each<[string, SaveMoneyType, string, string, string, string | null]>([
     ['no name and no amount', 'fix', '', '', '120', '请输入存钱计划名称'],
     ['no amount', 'fix', '旅行', '', '120', '请输入金额'],
     ['an amount of 0', 'year', '旅行', '0', '365', '请输入金额'],
