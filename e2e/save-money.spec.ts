@@ -162,3 +162,126 @@ for (const k of kinds) {
     expect(errors).toEqual([]);
   });
 }
+
+test('a plan of 999 steps (the server claims 5000) opens and scrolls with only the steps in view drawn', async ({
+  page,
+}) => {
+  await openSavingsTab(page);
+  await page.evaluate(async () => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('plumfold-host');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const now = Date.now();
+    const tx = database.transaction('plans', 'readwrite');
+    tx.objectStore('plans').put({
+      uuid: 'from-server',
+      version: now,
+      isDeleted: false,
+      isSynced: true,
+      userUuid: 'c0a8e1f2-0000-4000-8000-0000000000bb',
+      icon: '999',
+      name: '长长的计划',
+      type: 3,
+      startTime: now,
+      createTime: now,
+      duration: 5000,
+      durationUnit: 0,
+      money: 1,
+      isFinish: false,
+      completeIndex: [0, 998],
+      isDeleted01: 0,
+      isSynced01: 1,
+    });
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    database.close();
+  });
+  await page.reload();
+  await home(page).getByRole('tab', { name: '存钱' }).click();
+  // An unknown cover shows the first one.
+  await expect(card(page, '长长的计划').locator('[data-cover="001"]').first()).toBeAttached();
+  await card(page, '长长的计划').click();
+  await expect(detail(page)).toBeVisible();
+  await expect(detail(page).getByTestId('done-count')).toHaveText('2/999');
+  const cells = detail(page).locator('[data-step]');
+  await expect(cells.first()).toBeVisible();
+  expect(await cells.count()).toBeLessThan(60);
+
+  const grid = detail(page).getByTestId('check-in-grid');
+  await grid.evaluate((el) => el.closest('.scroll')!.scrollTo(0, 1e7));
+  await expect(detail(page).locator('[data-step="998"]')).toContainText('已存入');
+  await expect(detail(page).locator('[data-step="999"]')).toHaveCount(0);
+  expect(await cells.count()).toBeLessThan(60);
+
+  // The edit page draws the first cover page and its neighbour only.
+  await grid.evaluate((el) => el.closest('.scroll')!.scrollTo(0, 0));
+  await detail(page).getByRole('button', { name: '编辑计划' }).click();
+  await expect(edit(page)).toBeVisible();
+  await expect(edit(page).getByRole('button', { name: '封面001' })).toHaveAttribute('aria-pressed', 'true');
+  expect(await edit(page).locator('[data-icon]').count()).toBe(50);
+  await edit(page)
+    .getByTestId('cover-pager')
+    .evaluate((el) => el.scrollTo(el.clientWidth * 9, 0));
+  await expect(edit(page).locator('[data-dot="9"]')).toHaveClass(/current/);
+  await expect(edit(page).getByRole('button', { name: '封面240' })).toBeVisible();
+  await expect(edit(page).getByRole('button', { name: '封面001' })).toHaveCount(0);
+});
+
+test('the wizard: its sheets, its filters, its summary and its first complaint', async ({ page }) => {
+  await openSavingsTab(page);
+  // "新建" offers the same kinds in a sheet.
+  await home(page).getByRole('button', { name: '新建' }).click();
+  await page.getByRole('dialog', { name: '选择计划类型' }).getByRole('button', { name: '定额存钱' }).click();
+  await expect(create(page)).toBeVisible();
+
+  const summary = create(page).getByTestId('create-summary');
+  await expect(summary).toHaveText('每天存入￥10.00, 120天后可以存￥1200.00');
+  await create(page).getByRole('tab', { name: '每月存' }).click();
+  await expect(create(page).getByLabel('持续时长')).toHaveValue('3');
+  await expect(summary).toHaveText('每月存入￥10.00, 3月后可以存￥30.00');
+
+  // The amount field lets plain decimals through only.
+  const amount = create(page).getByLabel('周期存入金额');
+  await amount.fill('');
+  await amount.pressSequentially('1e5-x.2.3');
+  await expect(amount).toHaveValue('15.23');
+  const duration = create(page).getByLabel('持续时长');
+  await duration.fill('');
+  await expect(summary).toHaveCount(0);
+  await expect(create(page).getByText('设置起始日期与持续时长后自动计算')).toBeVisible();
+  await duration.pressSequentially('1.2345');
+  await expect(duration).toHaveValue('123');
+
+  // Nothing is stored without a name.
+  await create(page).getByText('开始存钱', { exact: true }).click();
+  await expect(toast(page, '请输入存钱计划名称')).toBeVisible();
+
+  // A wish becomes the name; a closed sheet changes nothing.
+  await create(page).getByRole('button', { name: '愿望清单' }).click();
+  await page.getByRole('dialog', { name: '选择我的存钱心愿' }).getByText('存钱看异常演唱会').click();
+  await expect(create(page).getByLabel('新建存钱计划名称')).toHaveValue('存钱看异常演唱会');
+  await create(page).getByRole('button', { name: '愿望清单' }).click();
+  await page.getByRole('dialog', { name: '选择我的存钱心愿' }).getByRole('button', { name: '关闭' }).click();
+  await expect(create(page).getByLabel('新建存钱计划名称')).toHaveValue('存钱看异常演唱会');
+
+  // The cover sheet shows the current cover chosen and hands back the tapped one.
+  await create(page).getByRole('button', { name: '选择计划封面' }).click();
+  const covers = page.getByRole('dialog', { name: '选择计划封面' });
+  await expect(covers.getByRole('button', { name: '封面001' })).toHaveAttribute('aria-pressed', 'true');
+  await covers.getByRole('button', { name: '封面007' }).click();
+  await expect(create(page).getByTestId('create-cover')).toHaveAttribute('data-cover', '007');
+});
+
+test('a guest who taps a kind lands on the login page', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await expect(home(page)).toBeVisible();
+  await home(page).getByRole('tab', { name: '存钱' }).click();
+  await home(page).getByRole('button', { name: '365天存钱', exact: true }).click();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  await expect(create(page)).toHaveCount(0);
+});
