@@ -13,6 +13,7 @@ import { TallyChartBindings } from '../pages/tally/home/chart/tally-chart-bindin
 import { HomeTallyBindings } from '../pages/tally/home/home_tally/home-tally-bindings';
 import { TallySettingBindings } from '../pages/tally/home/setting/tally-setting-bindings';
 import TallyHomePage from '../pages/tally/home/TallyHomePage.vue';
+import { SaveMoneyCreateBindings } from '../pages/tally/save_money/create/save-money-create-bindings';
 import { TallyDetailBindings } from '../pages/tally/tally_detail/tally-detail-bindings';
 import { TallyAddBindings } from '../pages/tally/tally_add/tally-add-bindings';
 import { Routes } from './route-names';
@@ -116,9 +117,22 @@ const table: PageRoute[] = [
     middlewares: [EnsureAuthMiddle],
     children: [
       { name: Routes.closeAccount, page: placeholder('注销账号'), transition: 'native' },
-      { name: Routes.saveMoneyPlanEdit, page: placeholder('编辑计划'), transition: 'native' },
-      { name: Routes.saveMoneyPlanDetail, page: placeholder('计划详情'), transition: 'native' },
-      { name: Routes.saveMoneyPlanCreate, page: placeholder('创建计划'), transition: 'native' },
+      {
+        name: Routes.saveMoneyPlanEdit,
+        page: lazy(() => import('../pages/tally/save_money/SaveMoneyPlanEditPage.vue')),
+        transition: 'native',
+      },
+      {
+        name: Routes.saveMoneyPlanDetail,
+        page: lazy(() => import('../pages/tally/save_money/SaveMoneyPlanDetailPage.vue')),
+        transition: 'native',
+      },
+      {
+        name: Routes.saveMoneyPlanCreate,
+        page: lazy(() => import('../pages/tally/save_money/create/SaveMoneyCreatePage.vue')),
+        bindings: [SaveMoneyCreateBindings],
+        transition: 'native',
+      },
     ],
   },
 ];

@@ -10,7 +10,7 @@ const plans: RecordKind<SaveMoney, MessageSaveMoney, SaveMoneyDbApi> = {
   fromMessage: (message) => SaveMoney.fromMessage(message),
 };
 
-/** Plans are removed at once; there is no soft delete. */
+/** Plans are deleted softly, as bills are, so the sync can carry the deletion. */
 export class SaveMoneyRepository extends SyncedRepository<SaveMoney, MessageSaveMoney, SaveMoneyDbApi> {
   protected override get kind() {
     return plans;
@@ -42,6 +42,14 @@ export class SaveMoneyRepository extends SyncedRepository<SaveMoney, MessageSave
     return super.update(plan);
   }
 
+  /** Kept in the store, flagged; `update` stamps the new version. */
+  deleteSoftly(plan: SaveMoney): Promise<boolean> {
+    plan.isSynced = false;
+    plan.isDeleted = true;
+    return this.update(plan);
+  }
+
+  /** Removes the row outright; for a sync that finds the server without it. */
   deleteDirectly(plan: SaveMoney): Promise<boolean> {
     return this.write((api) => api.deleteByUuid(plan.uuid));
   }

@@ -26,6 +26,7 @@ import { StatService } from './stat-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
+import { TallySaveMoneyDataService } from './tally-save-money-data-service';
 
 const host = useHostPerTest();
 
@@ -365,11 +366,16 @@ describe('logout', () => {
   });
 
   // Which list services are registered; logout reloads those, in its own order.
-  it.each<[string, ('alarms' | 'bills' | 'categories')[], string[]]>([
+  it.each<[string, ('alarms' | 'bills' | 'categories' | 'plans')[], string[]]>([
     ['all three', ['categories', 'bills', 'alarms'], ['stat', 'alarms:0', 'bills:0', 'categories:0']],
+    [
+      'with the plans',
+      ['plans', 'categories', 'bills', 'alarms'],
+      ['stat', 'alarms:0', 'bills:0', 'categories:0', 'plans:0'],
+    ],
     ['bills missing', ['categories', 'alarms'], ['stat', 'alarms:0', 'categories:0']],
   ])(
-    'signs analytics off, then reloads reminders, bills and categories from the emptied store: %s',
+    'signs analytics off, then reloads reminders, bills, categories and plans from the emptied store: %s',
     async (_name, registered, expected) => {
       const seen: string[] = [];
       class RecordingStat extends StatService {
@@ -381,6 +387,7 @@ describe('logout', () => {
         alarms: TallyAlarmDataService,
         bills: TallyBillService,
         categories: TallyCategoryService,
+        plans: TallySaveMoneyDataService,
       };
       Registry.put(StatService, new RecordingStat());
       await seed();

@@ -17,6 +17,7 @@ import { StatService } from './stat-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
+import { TallySaveMoneyDataService } from './tally-save-money-data-service';
 
 export const GUEST_BOOK_UUID = '00-00-00-00';
 export const GUEST_BOOK_NAME = '默认账本';
@@ -35,6 +36,7 @@ export const logoutReloadOrder = (): ServiceClass<LogoutAware>[] => [
   TallyAlarmDataService,
   TallyBillService,
   TallyCategoryService,
+  TallySaveMoneyDataService,
 ];
 
 /** The account state every screen reads: none, guest or logged in. */

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatformPerTest } from '../testing/host-bed';
-import { anAlarm, aUser } from '../testing/records';
+import { anAlarm, aPlan, aUser } from '../testing/records';
 import { AlarmRepository } from '../repositories/alarm-repository';
+import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import { Clock } from '../utils/clock';
 import { Registry, type ServiceClass } from '../utils/service-registry';
 import { AuthService } from './auth-service';
-import { runInitialBinding } from './initial-binding';
+import { initialBinding, runInitialBinding } from './initial-binding';
 import { NotificationService } from './notification-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
+import { TallySaveMoneyDataService } from './tally-save-money-data-service';
 import { VibrateService } from './vibrate-service';
 
 const bed = usePlatformPerTest();
@@ -41,6 +43,16 @@ describe('the initial binding', () => {
     await Promise.resolve();
     expect(order.slice(atReturn.length)).toEqual(['VibrateService', 'NotificationService']);
     expect(() => VibrateService.feedback()).not.toThrow();
+  });
+
+  it('registers the plan service after the bill service, and it loads the live plans', async () => {
+    await new SaveMoneyRepository().save(aPlan({ uuid: 'live', userUuid: 'u1' }));
+    await new SaveMoneyRepository().save(aPlan({ uuid: 'gone', userUuid: 'u1', isDeleted: true }));
+    const names = initialBinding.map((entry) => entry.name);
+    expect(names.indexOf('TallySaveMoneyDataService')).toBe(names.indexOf('TallyBillService') + 1);
+
+    runInitialBinding();
+    await vi.waitFor(() => expect(TallySaveMoneyDataService.to.list.value.map((p) => p.uuid)).toEqual(['live']));
   });
 
   it('leaves the stored reminders scheduled once start-up settles', async () => {

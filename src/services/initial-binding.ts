@@ -5,6 +5,7 @@ import { StatService } from './stat-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
+import { TallySaveMoneyDataService } from './tally-save-money-data-service';
 import { VibrateService } from './vibrate-service';
 
 /**
@@ -21,6 +22,7 @@ export const initialBinding: { name: string; register: () => unknown }[] = [
   { name: 'TallyAlarmDataService', register: () => TallyAlarmDataService.register() },
   { name: 'TallyCategoryService', register: () => TallyCategoryService.register() },
   { name: 'TallyBillService', register: () => TallyBillService.register() },
+  { name: 'TallySaveMoneyDataService', register: () => TallySaveMoneyDataService.register() },
 ];
 
 export function runInitialBinding(): void {

@@ -7,6 +7,7 @@ const idle: SyncStart = () => undefined;
 
 let billSync: SyncStart = idle;
 let categorySync: SyncStart = idle;
+let saveMoneySync: SyncStart = idle;
 let allSync: SyncStart = idle;
 
 /** Runs a start without waiting; a failure, even a synchronous one, goes to the start-up guard. */
@@ -23,21 +24,32 @@ export const SyncHooks = {
     launch(categorySync);
   },
 
+  syncTallySaveMoneyData(): void {
+    launch(saveMoneySync);
+  },
+
   /** Every record kind in turn; the home screen starts it when it opens. */
   syncAllData(): void {
     launch(allSync);
   },
 
   /** Installs the sync's starts; a missing one goes back to doing nothing. */
-  set(starts: { bill?: SyncStart | null; category?: SyncStart | null; all?: SyncStart | null }): void {
+  set(starts: {
+    bill?: SyncStart | null;
+    category?: SyncStart | null;
+    saveMoney?: SyncStart | null;
+    all?: SyncStart | null;
+  }): void {
     if ('bill' in starts) billSync = starts.bill ?? idle;
     if ('category' in starts) categorySync = starts.category ?? idle;
+    if ('saveMoney' in starts) saveMoneySync = starts.saveMoney ?? idle;
     if ('all' in starts) allSync = starts.all ?? idle;
   },
 
   reset(): void {
     billSync = idle;
     categorySync = idle;
+    saveMoneySync = idle;
     allSync = idle;
   },
 };

@@ -10,8 +10,8 @@ import { Registry } from '../../utils/service-registry';
 export type TransitionKind = 'fade' | 'downToUp' | 'native';
 
 export interface Bindings {
-  /** Registers the route's controllers under the route instance's owner. */
-  dependencies(owner: symbol): void;
+  /** Registers the route's controllers under the route instance's owner; `argument` is the navigation argument. */
+  dependencies(owner: symbol, argument?: unknown): void;
 }
 
 export interface RouteGuard {
@@ -120,7 +120,7 @@ export class PageStack {
       if (typeof value === 'string') query[k] = value;
     }
     const owner = Symbol(loc.path);
-    for (const b of meta.bindings ?? []) b.dependencies(owner);
+    for (const b of meta.bindings ?? []) b.dependencies(owner, argument);
     return {
       kind: 'page',
       id: nextId++,

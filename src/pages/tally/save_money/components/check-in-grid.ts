@@ -1,0 +1,35 @@
+// The rows of the check-in grid that are drawn: those in view and a few
+// around them, so a plan of 999 steps opens and scrolls like one of 12.
+
+export interface GridWindow {
+  /** First and last drawn row (inclusive); last < first when nothing is drawn. */
+  first: number;
+  last: number;
+  rowHeight: number;
+  cellWidth: number;
+  cellHeight: number;
+  height: number;
+}
+
+const COLUMNS = 3;
+const ASPECT = 0.878;
+const SPARE_ROWS = 3;
+
+/**
+ * `width` is the grid's width, `gap` the space between cells, `top` how far
+ * the grid's top lies above the view's top (negative while below it), `view`
+ * the view's height, all in pixels.
+ */
+export function gridWindow(count: number, width: number, gap: number, top: number, view: number): GridWindow {
+  const cellWidth = Math.max(0, (width - gap * (COLUMNS - 1)) / COLUMNS);
+  const cellHeight = cellWidth / ASPECT;
+  const rowHeight = cellHeight + gap;
+  const rows = Math.ceil(count / COLUMNS);
+  const height = rows > 0 ? rows * rowHeight - gap : 0;
+  if (rows === 0 || rowHeight <= 0) return { first: 0, last: -1, rowHeight, cellWidth, cellHeight, height };
+  const first = Math.max(0, Math.floor(top / rowHeight) - SPARE_ROWS);
+  const last = Math.min(rows - 1, Math.floor((top + view) / rowHeight) + SPARE_ROWS);
+  return { first, last, rowHeight, cellWidth, cellHeight, height };
+}
+
+export const GRID_COLUMNS = COLUMNS;
