@@ -29,7 +29,8 @@ const envelope = (data: unknown, resCode = 0, resMsg = OK_MESSAGE) => ({ resCode
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 function bodyOf(request: FastifyRequest): Json {
@@ -154,7 +155,10 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(envelope(null, error.resCode, error.resMsg));
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    return reply.code(status).type('text/plain; charset=utf-8').send(error instanceof Error ? error.message : 'error');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(error instanceof Error ? error.message : 'error');
   });
 
   /** The user of the request's token; a wrong or missing one gets the expired-login envelope. */
@@ -442,7 +446,10 @@ export function policySignature(secret: string, policyBase64: string): string {
 }
 
 const safeKey = (key: string): boolean =>
-  key !== '' && !key.startsWith('/') && !key.includes('\\') && !key.split('/').some((part) => part === '..' || part === '');
+  key !== '' &&
+  !key.startsWith('/') &&
+  !key.includes('\\') &&
+  !key.split('/').some((part) => part === '..' || part === '');
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',

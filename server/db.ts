@@ -228,7 +228,9 @@ export class StandInDb {
 
   credentials(accessKeyId: string): { securityToken: string; expiresAt: number } | null {
     const row = this.db
-      .prepare('SELECT security_token AS securityToken, expires_at AS expiresAt FROM storage_credentials WHERE access_key_id = ?')
+      .prepare(
+        'SELECT security_token AS securityToken, expires_at AS expiresAt FROM storage_credentials WHERE access_key_id = ?',
+      )
       .get(accessKeyId) as { securityToken: string; expiresAt: number } | undefined;
     return row ?? null;
   }

@@ -43,5 +43,5 @@ export const ServerConfig = {
    */
   ossEndpoint: env.VITE_OSS_ENDPOINT ?? '',
   /** The request log is written in development builds only. */
-  requestLog: env.DEV === (true as unknown as string) || env.MODE === 'development' || env.MODE === 'test',
+  requestLog: (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true,
 };
