@@ -37,6 +37,9 @@ export function uploadAddress(bucket: string, endpoint: string): string {
 
 /** One browser form upload into the bucket, signed with temporary credentials. */
 export class OssUpload {
+  /** How long the form POST may take. */
+  timeoutMs = UPLOAD_TIMEOUT_MS;
+
   constructor(
     readonly accessKeyId: string,
     private readonly accessKeySecret: string,
@@ -97,7 +100,7 @@ export class OssUpload {
     form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName);
     // A client of its own: none of our server's headers, interceptors or log.
     const client = axios.create({
-      timeout: UPLOAD_TIMEOUT_MS,
+      timeout: this.timeoutMs,
       responseType: 'text',
       transformResponse: [(d: unknown) => d],
     });
