@@ -25,7 +25,7 @@ class Refusal extends Error {
   }
 }
 
-const envelope = (data: unknown, resCode = 0, resMsg = OK_MESSAGE) => ({ resCode, resMsg, data });
+const envelope = (data: unknown, resCode = 0, resMsg: string | null = OK_MESSAGE) => ({ resCode, resMsg, data });
 
 type Json = Record<string, unknown>;
 
@@ -179,7 +179,7 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
   switch (fault.kind) {
     case 'envelope':
-      return reply.send(envelope(null, fault.resCode, fault.resMsg ?? undefined));
+      return reply.send(envelope(null, fault.resCode, fault.resMsg ?? null));
     case 'unauthorized':
       return reply.send(envelope(null, 401, UNAUTHORIZED_MESSAGE));
     case 'http':

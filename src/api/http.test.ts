@@ -44,14 +44,12 @@ async function failure(run: Promise<unknown>): Promise<HttpError> {
 
 describe('Http.request outcomes', () => {
   it('returns the whole envelope of a success, data null included', async () => {
-    stand
-      .server()
-      .faults.set(PATH, {
-        kind: 'http',
-        status: 200,
-        body: '{"resCode":0,"resMsg":"ok","data":null}',
-        contentType: 'application/json',
-      });
+    stand.server().faults.set(PATH, {
+      kind: 'http',
+      status: 200,
+      body: '{"resCode":0,"resMsg":"ok","data":null}',
+      contentType: 'application/json',
+    });
     expect(await Http.to.get(PATH)).toEqual({ resCode: 0, resMsg: 'ok', data: null });
     expect(networkEvents()).toEqual([]);
   });
