@@ -100,6 +100,7 @@ export interface StandIn {
 }
 
 const CONTROL = '/__standin';
+const COMMA = Buffer.from(',');
 
 export async function buildStandIn(settings: StandInSettings): Promise<StandIn> {
   const db = new StandInDb(settings.dataDir);
@@ -405,16 +406,20 @@ function registerSyncRoutes({ app, db }: StandIn, signedIn: SignedIn): void {
       const rows = db.rowTexts(sync.kind, user.uuid, bookUuid);
       const malformed = (request as FastifyRequest & { malformed?: string }).malformed;
       if (malformed !== undefined && rows.length > 0) {
-        const first = JSON.parse(rows[0]) as Json;
+        const first = JSON.parse(rows[0].toString('utf8')) as Json;
         delete first[malformed === '' ? REQUIRED_FIELD[sync.kind] : malformed];
-        rows[0] = JSON.stringify(first);
+        rows[0] = Buffer.from(JSON.stringify(first));
       }
-      // The stored texts are joined as they are, so a large download is not parsed again.
-      const list = `[${rows.join(',')}]`;
-      const data = sync.listKey === null ? list : `{"${sync.listKey}":${list}}`;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"resCode":0,"resMsg":${JSON.stringify(OK_MESSAGE)},"data":${data}}`);
+      // The stored bytes go out as they are, so a large download is neither parsed nor re-encoded.
+      const head = `{"resCode":0,"resMsg":${JSON.stringify(OK_MESSAGE)},"data":${sync.listKey === null ? '' : `{"${sync.listKey}":`}[`;
+      const tail = sync.listKey === null ? ']}' : ']}}';
+      const parts: Buffer[] = [Buffer.from(head)];
+      rows.forEach((row, i) => {
+        if (i > 0) parts.push(COMMA);
+        parts.push(row);
+      });
+      parts.push(Buffer.from(tail));
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
     });
 
     app.post(sync.sync, async (request) => {

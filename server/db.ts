@@ -43,7 +43,7 @@ CREATE TABLE IF NOT EXISTS records (
   book_uuid TEXT NOT NULL,
   uuid TEXT NOT NULL,
   version INTEGER NOT NULL,
-  json TEXT NOT NULL,
+  json BLOB NOT NULL,
   PRIMARY KEY (kind, user_uuid, book_uuid, uuid)
 );
 CREATE INDEX IF NOT EXISTS records_by_version ON records (kind, user_uuid, version);
@@ -178,18 +178,18 @@ export class StandInDb {
     return row.v;
   }
 
-  /** The rows' JSON texts, in the order they first arrived. */
-  rowTexts(kind: Kind, userUuid: string, bookUuid?: string): string[] {
+  /** The rows' JSON forms as UTF-8 bytes, in the order they first arrived. */
+  rowTexts(kind: Kind, userUuid: string, bookUuid?: string): Buffer[] {
     if (bookUuid === undefined) {
       return this.db
         .prepare('SELECT json FROM records WHERE kind = ? AND user_uuid = ? ORDER BY rowid')
         .pluck()
-        .all(kind, userUuid) as string[];
+        .all(kind, userUuid) as Buffer[];
     }
     return this.db
       .prepare('SELECT json FROM records WHERE kind = ? AND user_uuid = ? AND book_uuid = ? ORDER BY rowid')
       .pluck()
-      .all(kind, userUuid, bookUuid) as string[];
+      .all(kind, userUuid, bookUuid) as Buffer[];
   }
 
   upsertRows(kind: Kind, userUuid: string, rows: { bookUuid: string; uuid: string; version: number; json: string }[]) {
@@ -198,7 +198,7 @@ export class StandInDb {
        ON CONFLICT (kind, user_uuid, book_uuid, uuid) DO UPDATE SET version = excluded.version, json = excluded.json`,
     );
     const run = this.db.transaction(() => {
-      for (const row of rows) upsert.run(kind, userUuid, row.bookUuid, row.uuid, row.version, row.json);
+      for (const row of rows) upsert.run(kind, userUuid, row.bookUuid, row.uuid, row.version, Buffer.from(row.json));
     });
     run();
   }
