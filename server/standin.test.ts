@@ -246,7 +246,7 @@ describe('the storage form upload', () => {
     ['a forged signature', (c) => ({ signature: policySignature('guessed', c.policy) }), 'SignatureDoesNotMatch'],
     [
       'a policy changed after signing',
-      (c) => ({ policy: policy('2099-01-01T00:00:00.000Z', server.settings.bucket) }),
+      () => ({ policy: policy('2099-01-01T00:00:00.000Z', server.settings.bucket) }),
       'SignatureDoesNotMatch',
     ],
     [
