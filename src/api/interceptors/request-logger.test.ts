@@ -8,7 +8,7 @@ function logger(): { log: RequestLogger; lines: string[] } {
 }
 
 function request(
-  init: Partial<InternalAxiosRequestConfig> & { headers?: Record<string, string> },
+  init: Partial<Omit<InternalAxiosRequestConfig, 'headers'>> & { headers?: Record<string, string> },
 ): InternalAxiosRequestConfig {
   return {
     baseURL: 'https://api.example.test',
