@@ -126,7 +126,9 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
   // The app in a browser comes from another origin.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', '*');
+    // A wildcard would not cover "Authorization"; the asked-for names are echoed instead.
+    const asked = request.headers['access-control-request-headers'];
+    reply.header('Access-Control-Allow-Headers', typeof asked === 'string' && asked !== '' ? asked : '*');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
     if (request.method === 'OPTIONS') return reply.code(204).send();
   });

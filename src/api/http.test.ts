@@ -256,6 +256,20 @@ describe('request headers', () => {
   });
 });
 
+describe('the request log', () => {
+  it('is part of the chain in development builds only', () => {
+    const saved = ServerConfig.requestLog;
+    try {
+      ServerConfig.requestLog = false;
+      expect(new Http().interceptors.map((i) => i.constructor)).toEqual([TokenInterceptor, AuthenticationInterceptor]);
+      ServerConfig.requestLog = true;
+      expect(new Http().interceptors.map((i) => i.constructor)).toContain(RequestLogger);
+    } finally {
+      ServerConfig.requestLog = saved;
+    }
+  });
+});
+
 describe('Http.download', () => {
   it('writes a 200 body into new folders and answers false for a 404', async () => {
     const server = stand.server();
