@@ -5,7 +5,6 @@ import axios, {
   type AxiosInstance,
   type AxiosRequestConfig,
   type AxiosResponse,
-  type InternalAxiosRequestConfig,
 } from 'axios';
 import { ServerConfig } from '../common/config';
 import { Files, parentOf } from '../libs/files/file-store';
@@ -35,7 +34,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** JSON replies become values; every other reply stays text. */
-function decodeReply(this: InternalAxiosRequestConfig, data: unknown, headers: AxiosHeaders): unknown {
+function decodeReply(data: unknown, headers: AxiosHeaders): unknown {
   if (typeof data !== 'string') return data;
   const type = headers?.getContentType?.();
   if (typeof type !== 'string' || !isJsonType(type) || data === '') return data;
