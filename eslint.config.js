@@ -40,6 +40,16 @@ const utilZone = {
 
 // A later config object replaces an earlier one's options for the same rule,
 // so the host zone, which overlaps all others, has the core rule to itself.
+// The stand-in server and the app share no code: each speaks only the wire forms.
+const serverZone = {
+  regex: folder('src'),
+  message: 'the stand-in server imports nothing of the app; it knows the wire forms only',
+};
+const appServerZone = {
+  regex: folder('server'),
+  message: 'only the test beds and the bench start the stand-in server; the app reaches it over HTTP',
+};
+
 const layerZones = [
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
@@ -47,23 +57,38 @@ const layerZones = [
     rules: { 'no-restricted-imports': ['error', { patterns: [hostZone] }] },
   },
   {
+    // Placed first: the zones below replace its options, so each names it too.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/testing/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [appServerZone] }] },
+  },
+  {
     files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
     ignores: TESTS,
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [componentZone] }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [componentZone, appServerZone] }] },
   },
   {
     files: ['src/pages/**/*.ts'],
     ignores: TESTS,
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [pageHostZone] }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [pageHostZone, appServerZone] }] },
   },
   {
     files: ['src/pages/**/*.vue', 'src/pages/**/*-bindings.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [pageHostZone, pageRepositoryZone] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [pageHostZone, pageRepositoryZone, appServerZone] },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [serverZone] }] },
   },
   {
     files: ['src/utils/**/*.ts'],
     ignores: TESTS,
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [utilZone] }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [utilZone, appServerZone] }] },
   },
 ];
 

@@ -1,10 +1,14 @@
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { STANDIN_PORT, STANDIN_SMS_CODE, STANDIN_URL } from './e2e/standin';
 
 // A port of their own: `npm start` serves on 4173 and the bench on 4191, and a
 // test run must never find one of those builds and test it instead.
 const PORT = Number(process.env.E2E_PORT ?? 4183);
+// Outside test-results/, which a run empties while the servers are up.
+const STANDIN_DATA = join(tmpdir(), `quillby-standin-e2e-${STANDIN_PORT}`);
 
 // Playwright's own browser downloads are unavailable here; use the system Chromium.
 function findChromium(): string | undefined {
@@ -44,11 +48,32 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'chromium' }],
-  webServer: {
-    command: `npx --no-install vite build && npx --no-install vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}/`,
-    // A server already on the port would be some other build; fail instead.
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  webServer: [
+    {
+      command: `npx --no-install vite build && npx --no-install vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+      url: `http://127.0.0.1:${PORT}/`,
+      env: {
+        VITE_SERVER_BASE_URL: STANDIN_URL,
+        VITE_OSS_BUCKET: 'quillby-e2e',
+        VITE_OSS_ENDPOINT: `${STANDIN_URL}/oss`,
+      },
+      // A server already on the port would be some other build; fail instead.
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // A fresh database each run.
+      command: `rm -rf ${STANDIN_DATA} && npx --no-install tsx server/main.ts`,
+      url: `${STANDIN_URL}/__standin/log`,
+      env: {
+        STANDIN_PORT: String(STANDIN_PORT),
+        STANDIN_DATA_DIR: STANDIN_DATA,
+        STANDIN_OSS_BUCKET: 'quillby-e2e',
+        STANDIN_SMS_CODE,
+        STANDIN_CONTROL: '1',
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

@@ -21,7 +21,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'main',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
             env: { TZ: 'Asia/Shanghai' },
           },
         },

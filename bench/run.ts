@@ -4,6 +4,7 @@ import { chartBench } from './chart.bench';
 import { codecBench } from './codec.bench';
 import { coldStartBench } from './cold-start.bench';
 import { hostBench } from './host.bench';
+import { standInBench } from './standin.bench';
 import { tallyBillBench } from './tally-bill.bench';
 
 const checks: [string, () => Promise<unknown>][] = [
@@ -12,6 +13,7 @@ const checks: [string, () => Promise<unknown>][] = [
   ['tally-bill', tallyBillBench],
   ['cold-start', coldStartBench],
   ['chart', chartBench],
+  ['standin', standInBench],
 ];
 
 const only = process.argv.slice(2);

@@ -26,6 +26,8 @@ const PAGE_HOST = 'pages reach the store through controllers and services, never
 const PAGE_REPOSITORY = 'pages and bindings never call a repository';
 const HOST = 'only src/host/, src/main.ts and the beds in src/testing/ import host/';
 const UTILS = 'utils know no component';
+const SERVER = 'the stand-in server imports nothing of the app';
+const APP_SERVER = 'only the test beds and the bench start the stand-in server';
 
 describe('import zones', () => {
   it.each<[string, string, string | null]>([
@@ -61,6 +63,11 @@ describe('import zones', () => {
     ['src/main.ts', "import { openBrowserPlatform } from './host/browser-host';", null],
     ['src/utils/thing.ts', "import { showQbDialog } from '../components/qb-dialog';", UTILS],
     ['src/utils/thing.ts', "import type { PageStack } from '../components/page-stack/page-stack';", null],
+    ['server/thing.ts', "import { Bill } from '../src/models/bill';", SERVER],
+    ['server/thing.ts', "import { StandInDb } from './db';", null],
+    ['src/services/thing.ts', "import { startStandIn } from '../../server/index';", APP_SERVER],
+    ['src/components/thing.ts', "import { startStandIn } from '../../server/index';", APP_SERVER],
+    ['src/testing/thing-bed.ts', "import { startStandIn } from '../../server/index';", null],
   ])('%s: %s', async (file, importLine, expected) => {
     const messages = await zoneMessages(file, importLine);
     if (expected === null) expect(messages).toEqual([]);

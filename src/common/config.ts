@@ -40,3 +40,23 @@ export const SdkConfig = {
   /** Serves the push SDK and the one-tap login SDK alike. */
   jPushAppKey: env.VITE_JPUSH_APP_KEY ?? '',
 };
+
+/**
+ * Where the server and the object storage are, set at build time (`npm start`
+ * points them at the local stand-in). Mutable so that tests can aim them at
+ * a stand-in of their own.
+ */
+export const ServerConfig = {
+  /** The REST server's base address; request paths are relative to it. */
+  baseUrl: env.VITE_SERVER_BASE_URL ?? '',
+  /** The storage bucket pictures go into. */
+  ossBucket: env.VITE_OSS_BUCKET ?? '',
+  /**
+   * The storage's regional endpoint host; the upload goes to
+   * https://<bucket>.<endpoint>/. An endpoint with a scheme is taken as an
+   * origin that serves buckets by path: <endpoint>/<bucket>/.
+   */
+  ossEndpoint: env.VITE_OSS_ENDPOINT ?? '',
+  /** The request log is written in development builds only. */
+  requestLog: (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true,
+};

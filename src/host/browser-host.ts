@@ -48,6 +48,7 @@ export async function openBrowserPlatform(options: BrowserHostOptions = {}): Pro
     push: standIns.push,
     oneTapLogin: standIns.oneTapLogin,
     appleSignIn: standIns.appleSignIn,
+    connectivity: standIns.connectivity,
   };
   return { host, standIns, reports, set };
 }

@@ -4,6 +4,7 @@ import { NotificationSchedulerStandIn } from './notification-scheduler';
 import { AnalyticsStandIn } from './standins/analytics-standin';
 import { AppExitStandIn } from './standins/app-exit-standin';
 import { AppleSignInStandIn } from './standins/apple-sign-in-standin';
+import { ConnectivityStandIn } from './standins/connectivity-standin';
 import { DeviceInfoStandIn } from './standins/device-info-standin';
 import { ImagePickerStandIn } from './standins/image-picker-standin';
 import { OneTapLoginStandIn } from './standins/one-tap-login-standin';
@@ -25,6 +26,7 @@ export interface PlatformStandIns {
   push: PushStandIn;
   oneTapLogin: OneTapLoginStandIn;
   appleSignIn: AppleSignInStandIn;
+  connectivity: ConnectivityStandIn;
 }
 
 export interface PlatformStandInOptions {
@@ -49,5 +51,6 @@ export async function openPlatformStandIns(options: PlatformStandInOptions): Pro
     push: new PushStandIn(),
     oneTapLogin: new OneTapLoginStandIn(),
     appleSignIn: new AppleSignInStandIn(),
+    connectivity: new ConnectivityStandIn(),
   };
 }

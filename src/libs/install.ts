@@ -4,6 +4,7 @@ import { SignInWithApple, type AppleSignIn } from './apple-sign-in/apple-sign-in
 import { AppExit, type AppExitImpl } from './app-exit';
 import { DeviceInfo, type DeviceInfoSource } from './device/device-info';
 import { Files, type FileStore } from './files/file-store';
+import { Connectivity, type ConnectivityCheck } from './network/connectivity';
 import { ImagePicking, type ImagePicker } from './image-picker/image-picker';
 import { Notifications, type NotificationClient } from './notifications/local-notifications';
 import { OneTapLogin, type OneTapLoginSdk } from './one-tap-login/one-tap-login-sdk';
@@ -29,6 +30,7 @@ export interface PlatformSet {
   push: PushSdk;
   oneTapLogin: OneTapLoginSdk;
   appleSignIn: AppleSignIn;
+  connectivity: ConnectivityCheck;
 }
 
 /** Puts a complete set behind the libs' slots; start-up does it once, a test bed per test. */
@@ -45,4 +47,5 @@ export function installPlatform(set: PlatformSet): void {
   Push.set(set.push);
   OneTapLogin.set(set.oneTapLogin);
   SignInWithApple.set(set.appleSignIn);
+  Connectivity.set(set.connectivity);
 }

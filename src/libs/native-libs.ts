@@ -7,6 +7,7 @@ import { NativeFileStore } from './files/native-file-store';
 import { NativeImagePicker } from './image-picker/native-image-picker';
 import type { PlatformSet } from './install';
 import { NativeNotifications } from './notifications/native-local-notifications';
+import { NativeConnectivity } from './network/native-connectivity';
 import { NativeOneTapLogin } from './one-tap-login/native-one-tap-login';
 import { NativePush } from './push/native-push';
 import { NativeVibration } from './vibration/native-vibration';
@@ -27,5 +28,6 @@ export function nativePlatform(): PlatformSet {
     push: new NativePush(),
     oneTapLogin: new NativeOneTapLogin(),
     appleSignIn: new NativeAppleSignIn(),
+    connectivity: new NativeConnectivity(),
   };
 }

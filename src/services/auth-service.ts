@@ -1,4 +1,8 @@
 import { shallowRef, ref } from 'vue';
+import { Api } from '../api/api';
+import { Http } from '../api/http';
+import { reportUncaught } from '../common/error-guard';
+import { Files } from '../libs/files/file-store';
 import { Assets } from '../common/assets';
 import { Category } from '../models/category';
 import { Gender, User } from '../models/user';
@@ -10,14 +14,31 @@ import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import { UserRepository } from '../repositories/user-repository';
 import { applyTheme, themeFor, type Theme } from '../themes/themes';
 import { DateUtil } from '../utils/date-util';
+import { PathUtil } from '../utils/path-util';
 import { RouteUtil } from '../utils/route-util';
 import { Registry, type ServiceClass } from '../utils/service-registry';
 import { UUIDUtil } from '../utils/uuid-util';
+import { NotificationService } from './notification-service';
 import { StatService } from './stat-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
 import { TallySaveMoneyDataService } from './tally-save-money-data-service';
+
+/**
+ * The avatar file's name for a server-given object key: one name inside the
+ * avatar folder, whatever the key holds ("..", separators, a leading "/").
+ * Null when nothing usable is left.
+ */
+export function avatarFileName(key: string): string | null {
+  const name = key
+    .split(/[\\/:]+/)
+    .filter((part) => part !== '' && part !== '.' && part !== '..')
+    .join('_')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^\.+/, '');
+  return name === '' ? null : name;
+}
 
 export const GUEST_BOOK_UUID = '00-00-00-00';
 export const GUEST_BOOK_NAME = '默认账本';
@@ -126,23 +147,81 @@ export class AuthService {
   }
 
   /**
-   * Replaces the stored user and re-reads it. Uploading a logged-in user's
-   * change to the server comes with the server client; until then the change
-   * is stored on the device only.
+   * Replaces the stored user, uploads a logged-in user's change, and re-reads
+   * it. A failed upload answers false; the change stays on the device.
    */
   async saveUser(options: { newUser?: User; uploadToServer?: boolean } = {}): Promise<boolean> {
     const upload = options.uploadToServer ?? true;
     const u = options.newUser ?? this.user.value;
     if (upload) u.version = DateUtil.currentTimeMillis();
+    let ok = true;
     const repo = new UserRepository();
     // No deleteAll first: the store's save swaps the user in one step, and a
     // delete that lands without its save would orphan the guest's records.
     await repo.saveUser(u);
+    if (upload && this.isLogin) ok = await this.uploadUserToServer(u);
     const reread = await repo.getUser();
     if (!reread) return false;
     this.user.value = reread;
     this.changeTheme();
-    return true;
+    return ok;
+  }
+
+  /** Sends the user to the server; false on any failure. */
+  async uploadUserToServer(u: User): Promise<boolean> {
+    try {
+      await Api.to.updateUserInfo(u);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Takes the logged-in user from the server. A local user newer than the
+   * server's (a change made offline) is uploaded instead of being replaced,
+   * so the change is not reverted. A failed fetch changes nothing.
+   */
+  async updateUserInfo(): Promise<void> {
+    let server: User;
+    try {
+      server = (await Api.to.fetchUserInfo()).data;
+    } catch {
+      return;
+    }
+    const local = this.user.value;
+    if (local.uuid === server.uuid && local.version > server.version) {
+      void this.uploadUserToServer(local);
+      this.initAvatarUrl().catch(reportUncaught);
+      return;
+    }
+    // The server's reply may leave the token out; the login stays.
+    if (server.token === null || server.token === '') server.token = local.token;
+    this.user.value = server;
+    this.changeTheme();
+    this.saveUser({ uploadToServer: false }).catch(reportUncaught);
+    this.initAvatarUrl().catch(reportUncaught);
+    Registry.findOrNull(NotificationService)?.reset().catch(reportUncaught);
+  }
+
+  /** Finds the cached avatar file, or downloads it; `avatarUrl` is set once the file is there. */
+  async initAvatarUrl(): Promise<void> {
+    const key = this.user.value.avatarKey;
+    if (key === null || key === '') return;
+    const name = avatarFileName(key);
+    if (name === null) return;
+    try {
+      const path = `${await PathUtil.getAvatarStoragePath()}/${name}`;
+      if (await Files.get().exists(path)) {
+        this.avatarUrl.value = path;
+        return;
+      }
+      const url = await Api.to.getPublicUrl(key);
+      if (await Http.to.download(url, path)) this.avatarUrl.value = path;
+    } catch (error) {
+      // Store, platform and network failures leave the avatar as it was; a slip in our code does not hide.
+      if (error instanceof TypeError || error instanceof RangeError) throw error;
+    }
   }
 
   /** A new guest becomes the current user; nothing is stored. */

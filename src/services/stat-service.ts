@@ -1,3 +1,4 @@
+import { Api } from '../api/api';
 import { SdkConfig } from '../common/config';
 import { reportUncaught } from '../common/error-guard';
 import { Analytics, type EventProperties } from '../libs/analytics/analytics-sdk';
@@ -28,16 +29,9 @@ export const NetworkErrorType = {
 
 const DETAIL_LIMIT = 255;
 
-/**
- * Where the push registration id goes once the push SDK has one and a user is
- * logged in. The app has no server client yet, so nothing is sent; a server
- * client installs its call here.
- */
+/** Where the push registration id goes once the push SDK has one and a user is logged in. */
 export const PushRegistration = {
-  post: async (registrationId: string): Promise<unknown> => {
-    void registrationId;
-    return undefined;
-  },
+  post: (registrationId: string): Promise<unknown> => Api.to.postJPushRegistrationId(registrationId),
 };
 
 /** Starts one SDK call; its failure is reported and does not stop the next one. */

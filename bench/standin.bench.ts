@@ -1,0 +1,97 @@
+// The stand-in answering one user's download of 36,500 bills (a hundred
+// years of daily entries), against reading the same rows straight from its
+// SQLite table.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startStandIn } from '../server/index';
+import { measure } from './measure';
+
+/** The whole answer's bytes, through node's own client. */
+function download(url: string, token: string): Promise<{ status: number; size: number }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { authorization: token } }, (res) => {
+      let size = 0;
+      res.on('data', (chunk: Buffer) => (size += chunk.length));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, size }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+const BILLS = 36_500;
+const DAY = 86_400_000;
+
+export async function standInBench(): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), 'standin-bench-'));
+  const server = await startStandIn({ dataDir: dir, smsCode: '000000', printSmsCode: () => {} });
+  try {
+    const post = async (path: string, body: unknown, token = '') => {
+      const res = await fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: token },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { data: Record<string, unknown> };
+    };
+    const mobile = '13700000000';
+    const sent = await post('/api/auth/send-verified-code', { mobile, state: 'login' });
+    const login = await post('/api/auth/login-mobile', {
+      mobile,
+      verifiedCode: '000000',
+      verifiedCodeToken: sent.data.verifiedCodeToken,
+    });
+    const token = login.data.token as string;
+    const user = server.db.userByToken(token)!;
+    const start = Date.UTC(1990, 0, 1);
+    for (let from = 0; from < BILLS; from += 5000) {
+      const data = Array.from({ length: Math.min(5000, BILLS - from) }, (_, k) => {
+        const i = from + k;
+        return {
+          uuid: `bill-${String(i).padStart(6, '0')}`,
+          version: start + i * DAY,
+          icon: '001',
+          name: '餐饮',
+          bookUuid: 'book',
+          isSystem: true,
+          categoryUuid: 'c1',
+          amount: 1000 + (i % 997),
+          date: start + i * DAY,
+          type: '2',
+          remark: i % 3 === 0 ? '午饭' : '',
+          isDeleted: false,
+          isSynced: true,
+          userUuid: user.uuid,
+          firstAddAt: start + i * DAY,
+          modifiedAt: start + i * DAY,
+        };
+      });
+      await post('/api/sync/tally-data/sync', { data }, token);
+    }
+    const select = server.db.db
+      .prepare('SELECT json FROM records WHERE kind = ? AND user_uuid = ? ORDER BY rowid')
+      .pluck();
+    return await measure({
+      name: 'stand-in bill download (36,500 bills)',
+      target: 3,
+      baseline: {
+        label: 'SQLite read',
+        run: () => {
+          const rows = select.all('bill', user.uuid);
+          if (rows.length !== BILLS) throw new Error(`read ${rows.length} rows`);
+        },
+      },
+      candidate: {
+        label: 'GET /api/sync/tally-data/all',
+        run: async () => {
+          const { status, size } = await download(`${server.url}/api/sync/tally-data/all`, token);
+          if (status !== 200 || size < BILLS * 100) throw new Error('short download');
+        },
+      },
+    });
+  } finally {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,237 @@
+// The stand-in's records in one SQLite file; the schema is made on first start.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Kind = 'alarm' | 'category' | 'bill' | 'plan';
+
+export interface UserRow {
+  uuid: string;
+  mobile: string | null;
+  wechatId: string | null;
+  appleId: string | null;
+  registrationId: string | null;
+  /** The user's JSON form, without a token. */
+  profile: Record<string, unknown>;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  uuid TEXT PRIMARY KEY,
+  mobile TEXT UNIQUE,
+  wechat_id TEXT UNIQUE,
+  apple_id TEXT UNIQUE,
+  registration_id TEXT,
+  profile TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token TEXT PRIMARY KEY,
+  user_uuid TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  verified_code_token TEXT PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  state TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_by_mobile ON sms_codes (mobile, sent_at);
+CREATE TABLE IF NOT EXISTS records (
+  kind TEXT NOT NULL,
+  user_uuid TEXT NOT NULL,
+  book_uuid TEXT NOT NULL,
+  uuid TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  json BLOB NOT NULL,
+  PRIMARY KEY (kind, user_uuid, book_uuid, uuid)
+);
+CREATE INDEX IF NOT EXISTS records_by_version ON records (kind, user_uuid, version);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_uuid TEXT NOT NULL,
+  opinion TEXT NOT NULL,
+  pictures TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS storage_credentials (
+  access_key_id TEXT PRIMARY KEY,
+  user_uuid TEXT NOT NULL,
+  security_token TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+export const DATABASE_FILE = 'standin.sqlite';
+
+interface RawUser {
+  uuid: string;
+  mobile: string | null;
+  wechat_id: string | null;
+  apple_id: string | null;
+  registration_id: string | null;
+  profile: string;
+}
+
+const toUser = (raw: RawUser | undefined): UserRow | null =>
+  raw === undefined
+    ? null
+    : {
+        uuid: raw.uuid,
+        mobile: raw.mobile,
+        wechatId: raw.wechat_id,
+        appleId: raw.apple_id,
+        registrationId: raw.registration_id,
+        profile: JSON.parse(raw.profile) as Record<string, unknown>,
+      };
+
+export class StandInDb {
+  readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, DATABASE_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // Users and tokens
+
+  userByToken(token: string): UserRow | null {
+    const raw = this.db
+      .prepare('SELECT u.* FROM tokens t JOIN users u ON u.uuid = t.user_uuid WHERE t.token = ?')
+      .get(token) as RawUser | undefined;
+    return toUser(raw);
+  }
+
+  userBy(column: 'mobile' | 'wechat_id' | 'apple_id', value: string): UserRow | null {
+    return toUser(this.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(value) as RawUser | undefined);
+  }
+
+  insertUser(user: UserRow): void {
+    this.db
+      .prepare(
+        'INSERT INTO users (uuid, mobile, wechat_id, apple_id, registration_id, profile) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(user.uuid, user.mobile, user.wechatId, user.appleId, user.registrationId, JSON.stringify(user.profile));
+  }
+
+  saveUser(user: UserRow): void {
+    this.db
+      .prepare(
+        'UPDATE users SET mobile = ?, wechat_id = ?, apple_id = ?, registration_id = ?, profile = ? WHERE uuid = ?',
+      )
+      .run(user.mobile, user.wechatId, user.appleId, user.registrationId, JSON.stringify(user.profile), user.uuid);
+  }
+
+  issueToken(token: string, userUuid: string): void {
+    this.db.prepare('INSERT INTO tokens (token, user_uuid) VALUES (?, ?)').run(token, userUuid);
+  }
+
+  /** The account and everything it owns. */
+  deleteUser(userUuid: string): void {
+    const run = this.db.transaction(() => {
+      for (const table of ['tokens', 'records', 'feedback', 'storage_credentials']) {
+        this.db.prepare(`DELETE FROM ${table} WHERE user_uuid = ?`).run(userUuid);
+      }
+      this.db.prepare('DELETE FROM users WHERE uuid = ?').run(userUuid);
+    });
+    run();
+  }
+
+  // SMS codes
+
+  lastSmsSentAt(mobile: string): number | null {
+    const row = this.db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as {
+      at: number | null;
+    };
+    return row.at;
+  }
+
+  insertSms(verifiedCodeToken: string, mobile: string, state: string, code: string, sentAt: number): void {
+    this.db
+      .prepare('INSERT INTO sms_codes (verified_code_token, mobile, state, code, sent_at) VALUES (?, ?, ?, ?, ?)')
+      .run(verifiedCodeToken, mobile, state, code, sentAt);
+  }
+
+  /** Uses up a matching code; true when there was one. */
+  consumeSms(verifiedCodeToken: string, mobile: string, state: string, code: string, sentAfter: number): boolean {
+    const result = this.db
+      .prepare(
+        `UPDATE sms_codes SET used = 1
+         WHERE verified_code_token = ? AND mobile = ? AND state = ? AND code = ? AND sent_at >= ? AND used = 0`,
+      )
+      .run(verifiedCodeToken, mobile, state, code, sentAfter);
+    return result.changes === 1;
+  }
+
+  // Synced records
+
+  version(kind: Kind, userUuid: string): number {
+    const row = this.db
+      .prepare('SELECT COALESCE(MAX(version), 0) AS v FROM records WHERE kind = ? AND user_uuid = ?')
+      .get(kind, userUuid) as { v: number };
+    return row.v;
+  }
+
+  /** The rows' JSON forms as UTF-8 bytes, in the order they first arrived. */
+  rowTexts(kind: Kind, userUuid: string, bookUuid?: string): Buffer[] {
+    if (bookUuid === undefined) {
+      return this.db
+        .prepare('SELECT json FROM records WHERE kind = ? AND user_uuid = ? ORDER BY rowid')
+        .pluck()
+        .all(kind, userUuid) as Buffer[];
+    }
+    return this.db
+      .prepare('SELECT json FROM records WHERE kind = ? AND user_uuid = ? AND book_uuid = ? ORDER BY rowid')
+      .pluck()
+      .all(kind, userUuid, bookUuid) as Buffer[];
+  }
+
+  upsertRows(kind: Kind, userUuid: string, rows: { bookUuid: string; uuid: string; version: number; json: string }[]) {
+    const upsert = this.db.prepare(
+      `INSERT INTO records (kind, user_uuid, book_uuid, uuid, version, json) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (kind, user_uuid, book_uuid, uuid) DO UPDATE SET version = excluded.version, json = excluded.json`,
+    );
+    const run = this.db.transaction(() => {
+      for (const row of rows) upsert.run(kind, userUuid, row.bookUuid, row.uuid, row.version, Buffer.from(row.json));
+    });
+    run();
+  }
+
+  // Feedback and storage
+
+  insertFeedback(userUuid: string, opinion: string, pictures: unknown, at: number): void {
+    this.db
+      .prepare('INSERT INTO feedback (user_uuid, opinion, pictures, created_at) VALUES (?, ?, ?, ?)')
+      .run(userUuid, opinion, JSON.stringify(pictures), at);
+  }
+
+  feedbackOf(userUuid: string): { opinion: string; pictures: unknown }[] {
+    const rows = this.db
+      .prepare('SELECT opinion, pictures FROM feedback WHERE user_uuid = ? ORDER BY id')
+      .all(userUuid) as { opinion: string; pictures: string }[];
+    return rows.map((row) => ({ opinion: row.opinion, pictures: JSON.parse(row.pictures) as unknown }));
+  }
+
+  insertCredentials(accessKeyId: string, userUuid: string, securityToken: string, expiresAt: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO storage_credentials (access_key_id, user_uuid, security_token, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(accessKeyId, userUuid, securityToken, expiresAt);
+  }
+
+  credentials(accessKeyId: string): { securityToken: string; expiresAt: number } | null {
+    const row = this.db
+      .prepare(
+        'SELECT security_token AS securityToken, expires_at AS expiresAt FROM storage_credentials WHERE access_key_id = ?',
+      )
+      .get(accessKeyId) as { securityToken: string; expiresAt: number } | undefined;
+    return row ?? null;
+  }
+}

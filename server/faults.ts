@@ -1,0 +1,51 @@
+// Faults that tests switch on per path, and the log of what the stand-in was asked.
+
+export type Fault =
+  /** A status-200 envelope that refuses the request. */
+  | { kind: 'envelope'; resCode: number; resMsg?: string | null }
+  /** The expired-login envelope. */
+  | { kind: 'unauthorized' }
+  /** A failed request with a text body. */
+  | { kind: 'http'; status: number; body: string; contentType?: string }
+  /** The answer comes late (or, with a long delay, after the client has given up). */
+  | { kind: 'delay'; ms: number }
+  /** The connection is closed without an answer. */
+  | { kind: 'drop' }
+  /** The first row of a download lacks a field its reader needs. */
+  | { kind: 'malformed'; field?: string };
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** Member names of a JSON object body, or the field names of a form, in order. */
+  bodyKeys: string[];
+  body: unknown;
+  /** The "Authorization" header as it came, or null without one. */
+  authorization: string | null;
+  /** Every request header, lower-cased. */
+  headers: Record<string, string>;
+}
+
+export class FaultTable {
+  private readonly faults = new Map<string, { fault: Fault; times: number }>();
+
+  /** `times` answers of `path` get the fault; without it, every answer until cleared. */
+  set(path: string, fault: Fault, times = Number.POSITIVE_INFINITY): void {
+    this.faults.set(path, { fault, times });
+  }
+
+  clear(path?: string): void {
+    if (path === undefined) this.faults.clear();
+    else this.faults.delete(path);
+  }
+
+  /** The fault for this request, used up by one. */
+  take(path: string): Fault | null {
+    const entry = this.faults.get(path);
+    if (entry === undefined) return null;
+    entry.times -= 1;
+    if (entry.times <= 0) this.faults.delete(path);
+    return entry.fault;
+  }
+}
