@@ -1,7 +1,7 @@
 // Shared by start.mjs and test.mjs. Node built-ins only: this runs before
 // node_modules exists.
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,11 +36,21 @@ export function bin(name) {
   return join(root, 'node_modules', '.bin', name);
 }
 
-function mtime(path) {
-  return statSync(path).mtimeMs;
+function packagesOf(path) {
+  return JSON.parse(readFileSync(path, 'utf8')).packages ?? {};
 }
 
-/** Installs dependencies when node_modules is missing or older than the lock file. */
+// Content, not file times: a checkout or a merge gives the lock file a new
+// time without changing what it asks for.
+function lockSatisfied(lock, installedLock) {
+  const wanted = packagesOf(lock);
+  const installed = packagesOf(installedLock);
+  return Object.entries(wanted).every(
+    ([path, entry]) => path === '' || entry.optional || installed[path]?.version === entry.version,
+  );
+}
+
+/** Installs dependencies when node_modules is missing or differs from the lock file. */
 export async function ensureDependencies() {
   const lock = join(root, 'package-lock.json');
   const installedLock = join(root, 'node_modules', '.package-lock.json');
@@ -48,7 +58,7 @@ export async function ensureDependencies() {
   const hasLock = existsSync(lock);
 
   let stale = !hasModules || !existsSync(installedLock);
-  if (!stale && hasLock) stale = mtime(lock) > mtime(installedLock);
+  if (!stale && hasLock) stale = !lockSatisfied(lock, installedLock);
   if (!stale) return 0;
 
   return hasLock ? run('npm', ['ci', '--no-audit', '--no-fund']) : run('npm', ['install', '--no-audit', '--no-fund']);
