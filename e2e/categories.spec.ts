@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addBill, entry, home, rows, toast, total } from './helpers';
-import { logInStoredUser } from './seed-user';
+import { logInOnStandIn } from './seed-login';
 
 // Category settings, adding a category and a category's bill list, as a
 // logged-in user and as a guest.
@@ -56,7 +56,7 @@ test('a logged-in user adds a category, drags it first, files a bill under it an
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await startAsGuest(page);
-  await logInStoredUser(page);
+  await logInOnStandIn(page);
   await expect(home(page)).toBeVisible();
 
   await openSettings(page);
@@ -190,7 +190,7 @@ test('a guest switches kinds; removing and adding open the login page', async ({
 
 test('the add page refuses an empty or too long name and keeps what was typed', async ({ page }) => {
   await startAsGuest(page);
-  await logInStoredUser(page);
+  await logInOnStandIn(page);
   await openSettings(page, 1);
   // The grid asks for the pictures of the groups on screen, each once; the rest as they scroll in.
   const asked: string[] = [];

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { home, toast } from './helpers';
-import { seedLoggedInUser } from './seed-login';
+import { logInOnStandIn } from './seed-login';
 
 // A logged-in user runs a plan of each kind from the savings tab: creates
 // it, checks steps in, ends and resumes it, renames it with a new cover and
@@ -24,7 +24,7 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 async function openSavingsTab(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('[data-route="/login-home"], [data-route="/tally-home"]').first()).toBeVisible();
-  await seedLoggedInUser(page);
+  await logInOnStandIn(page, '存钱的人');
   await expect(home(page)).toBeVisible();
   await home(page).getByRole('tab', { name: '存钱' }).click();
   await expect(home(page).getByText('暂无数据')).toBeVisible();
@@ -174,13 +174,18 @@ test('a plan of 999 steps (the server claims 5000) opens and scrolls with only t
       req.onerror = () => reject(req.error);
     });
     const now = Date.now();
-    const tx = database.transaction('plans', 'readwrite');
+    const tx = database.transaction(['user', 'plans'], 'readwrite');
+    const [user] = await new Promise<{ uuid: string }[]>((resolve, reject) => {
+      const req = tx.objectStore('user').getAll();
+      req.onsuccess = () => resolve(req.result as { uuid: string }[]);
+      req.onerror = () => reject(req.error);
+    });
     tx.objectStore('plans').put({
       uuid: 'from-server',
       version: now,
       isDeleted: false,
       isSynced: true,
-      userUuid: 'c0a8e1f2-0000-4000-8000-0000000000bb',
+      userUuid: user.uuid,
       icon: '999',
       name: '长长的计划',
       type: 3,

@@ -1,44 +1,98 @@
 import type { Page } from '@playwright/test';
+import { STANDIN_SMS_CODE, STANDIN_URL } from './standin';
+
+async function post(path: string, body: unknown, token = ''): Promise<Record<string, unknown>> {
+  const res = await fetch(`${STANDIN_URL}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { resCode: number; resMsg: string; data: Record<string, unknown> };
+  if (reply.resCode !== 0) throw new Error(`${path}: ${reply.resCode} ${reply.resMsg}`);
+  return reply.data;
+}
+
+/** A fresh phone account on the stand-in, with its name set there. */
+async function standInAccount(username: string): Promise<{ token: string; user: Record<string, unknown> }> {
+  const mobile = String(13_100_000_000 + Math.floor(Math.random() * 800_000_000));
+  const sent = await post('/api/auth/send-verified-code', { mobile, state: 'login' });
+  const login = await post('/api/auth/login-mobile', {
+    mobile,
+    verifiedCode: STANDIN_SMS_CODE,
+    verifiedCodeToken: sent.verifiedCodeToken,
+  });
+  const token = login.token as string;
+  const user = await post('/api/bill/users/update', { username }, token);
+  return { token, user };
+}
 
 /**
- * Stores a logged-in user (one with a token) who has agreed to the terms,
- * straight into the app's store, and reloads the app as that user. The app
- * must have opened its store once (any page of it).
+ * Logs the device in as a new account of the stand-in, as a login would leave
+ * the store: the guest's records (if the app made a guest) move to the
+ * account and its book, and the account becomes the stored user. Reloads, so
+ * the app starts again logged in. The app must have opened its store once.
  */
-export async function seedLoggedInUser(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('plumfold-host');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const now = Date.now();
-    const tx = database.transaction(['settings', 'user'], 'readwrite');
-    tx.objectStore('settings').put({ key: 'isNotFiSst', value: true });
-    tx.objectStore('user').clear();
-    tx.objectStore('user').put({
-      uuid: 'c0a8e1f2-0000-4000-8000-0000000000bb',
-      version: now,
-      token: 'e2e-token',
-      gender: null,
-      username: '存钱的人',
-      mobile: '13800000000',
-      birthYear: null,
-      avatarKey: null,
-      modifiedAt: now,
-      bindApple: false,
-      bindWeChat: false,
-      theme: 'default',
-      detailSwitch: true,
-      soundSwitch: false,
-      defaultBookName: '默认账本',
-      defaultBookUuid: '00-00-00-00',
-    });
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    database.close();
-  });
+export async function logInOnStandIn(page: Page, username = '测试用户'): Promise<void> {
+  const { token, user } = await standInAccount(username);
+  await page.evaluate(
+    async ({ user, token }) => {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('plumfold-host');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const owned = ['bills', 'categories', 'alarms', 'plans', 'pictures'];
+      const tx = database.transaction(['settings', 'user', 'replies', ...owned], 'readwrite');
+      const all = <T>(req: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const [guest] = await all(tx.objectStore('user').getAll());
+      const book = user.defaultBookId as string;
+      if (guest) {
+        for (const name of owned) {
+          const store = tx.objectStore(name);
+          for (const row of await all(store.getAll())) {
+            if (row.userUuid !== guest.uuid) continue;
+            // A category's key holds its book, so it moves as a delete and a put.
+            if (name === 'categories') store.delete([row.bookUuid, row.uuid]);
+            if (row.bookUuid === guest.defaultBookUuid) row.bookUuid = book;
+            row.userUuid = user.uuid;
+            row.isSynced = false;
+            if ('isSynced01' in row) row.isSynced01 = 0;
+            store.put(row);
+          }
+        }
+      }
+      tx.objectStore('replies').clear();
+      tx.objectStore('settings').put({ key: 'isNotFiSst', value: true });
+      tx.objectStore('user').clear();
+      tx.objectStore('user').put({
+        uuid: user.uuid,
+        version: user.version,
+        token,
+        gender: null,
+        username: user.username,
+        mobile: user.mobile,
+        birthYear: null,
+        avatarKey: null,
+        modifiedAt: user.modifiedAt,
+        bindApple: false,
+        bindWeChat: false,
+        theme: guest?.theme ?? 'default',
+        detailSwitch: guest?.detailSwitch ?? true,
+        soundSwitch: guest?.soundSwitch ?? true,
+        defaultBookName: user.defaultBookName,
+        defaultBookUuid: book,
+      });
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      database.close();
+    },
+    { user, token },
+  );
   await page.reload();
 }
