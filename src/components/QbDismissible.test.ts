@@ -16,6 +16,7 @@ beforeEach(async () => {
   errorToast = vi.spyOn(ToastUtil, 'showErrorToast');
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   Clock.reset();
   s.unmount();
@@ -121,9 +122,14 @@ describe('QbDismissible', () => {
     expect(w.findComponent(QbDismissible).emitted('dismissed')).toBeUndefined();
   });
 
-  it('the click that ends a swipe does not open the row', async () => {
+  it('the click that ends a swipe does not open the row', () => {
+    // Vue drops an event stamped in the millisecond its listener was attached
+    // (by Date, not Clock), and mount and taps here run in one go: the taps
+    // must come visibly later, as a finger's would.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { root, opened } = mountRow(async () => true);
     drag(root, 200);
+    vi.setSystemTime(Date.now() + 700);
     (root.querySelector('.bill') as HTMLElement).click();
     expect(opened).not.toHaveBeenCalled();
     (root.querySelector('.bill') as HTMLElement).click();
