@@ -1,6 +1,7 @@
 import type { Bill } from './bill';
 import { TallyData } from './tally-data';
 import { DateUtil } from '../utils/date-util';
+import { StringUtil } from '../utils/string-util';
 
 const INCOME = '1';
 
@@ -30,4 +31,32 @@ export function groupBillsByDay(bills: readonly Bill[]): DayGroupedList {
     day.push(bill);
   }
   return out;
+}
+
+/** One day of a grouped list: its header and its bills. */
+export interface DayOfBills {
+  readonly header: TallyData;
+  readonly bills: Bill[];
+}
+
+/** The grouped list as days, header and bills together. */
+export function daysOf(list: Readonly<DayGroupedList>): DayOfBills[] {
+  const out: DayOfBills[] = [];
+  for (let i = 0; i + 1 < list.length; i += 2) {
+    out.push({ header: list[i] as TallyData, bills: list[i + 1] as Bill[] });
+  }
+  return out;
+}
+
+/** The left side of a day header: the relative day, `gap`, the weekday. */
+export function dayTitle(day: TallyData, gap: string): string {
+  return `${StringUtil.formatDateSimpleFromMillisecondsSinceEpoch(day.date)}${gap}${DateUtil.getWeekDay(day.date)}`;
+}
+
+/** The right side: the income when there is one, then `gap` and the expenditure when both are. */
+export function daySummary(day: TallyData, gap: string): string {
+  const expenditure = `支出 ${StringUtil.formattedMoney(day.expenditure)}`;
+  if (day.income < 1) return expenditure;
+  const income = `收入 ${StringUtil.formattedMoney(day.income)}`;
+  return day.expenditure >= 1 ? `${income}${gap}${expenditure}` : income;
 }

@@ -2,32 +2,28 @@ import { reportUncaught } from '../../../common/error-guard';
 import { ref } from 'vue';
 import { showQbDialog } from '../../../components/qb-dialog';
 import { Bill } from '../../../models/bill';
-import { groupBillsByDay, type DayGroupedList } from '../../../models/day-groups';
+import {
+  dayTitle as dayTitleOf,
+  daySummary as daySummaryOf,
+  groupBillsByDay,
+  type DayGroupedList,
+} from '../../../models/day-groups';
 import type { TallyData } from '../../../models/tally-data';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { SyncHooks } from '../../../services/sync-hooks';
 import { TallyBillService } from '../../../services/tally-bill-service';
 import { TallyCategoryService } from '../../../services/tally-category-service';
-import { DateUtil } from '../../../utils/date-util';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
-import { StringUtil } from '../../../utils/string-util';
 import { ToastUtil } from '../../../utils/toast-util';
 
 const EXPENDITURE = '2';
 
 /** The left side of a day header: the relative day, a space and the weekday. */
-export function dayTitle(day: TallyData): string {
-  return `${StringUtil.formatDateSimpleFromMillisecondsSinceEpoch(day.date)} ${DateUtil.getWeekDay(day.date)}`;
-}
+export const dayTitle = (day: TallyData): string => dayTitleOf(day, ' ');
 
-/** The right side: the income when there is one, then three spaces and the expenditure when both are. */
-export function daySummary(day: TallyData): string {
-  const expenditure = `支出 ${StringUtil.formattedMoney(day.expenditure)}`;
-  if (day.income < 1) return expenditure;
-  const income = `收入 ${StringUtil.formattedMoney(day.income)}`;
-  return day.expenditure >= 1 ? `${income}   ${expenditure}` : income;
-}
+/** The right side: the income, then three spaces and the expenditure when both are. */
+export const daySummary = (day: TallyData): string => daySummaryOf(day, '   ');
 
 export type { DayGroupedList };
 

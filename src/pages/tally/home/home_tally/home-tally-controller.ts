@@ -1,7 +1,12 @@
 import { computed, type ComputedRef, type ShallowRef } from 'vue';
 import { reportUncaught } from '../../../../common/error-guard';
 import { Bill } from '../../../../models/bill';
-import { groupBillsByDay, type DayGroupedList } from '../../../../models/day-groups';
+import {
+  dayTitle as dayTitleOf,
+  daySummary as daySummaryOf,
+  groupBillsByDay,
+  type DayGroupedList,
+} from '../../../../models/day-groups';
 import type { TallyData } from '../../../../models/tally-data';
 import { BillRepository } from '../../../../repositories/bill-repository';
 import { AuthService } from '../../../../services/auth-service';
@@ -22,18 +27,11 @@ function splitTotal(bills: readonly Bill[]): { left: string; right: string } {
   return { left, right: `.${decimals}` };
 }
 
-/** The right side of a day header: income, expenditure, or both. */
-export function daySummary(day: TallyData): string {
-  const expenditure = `支出 ${StringUtil.formattedMoney(day.expenditure)}`;
-  if (day.income < 1) return expenditure;
-  const income = `收入 ${StringUtil.formattedMoney(day.income)}`;
-  return day.expenditure >= 1 ? `${income}\u3000${expenditure}` : income;
-}
+/** The right side of a day header: income, expenditure, or both, an ideographic space between. */
+export const daySummary = (day: TallyData): string => daySummaryOf(day, '\u3000');
 
 /** The left side of a day header: the relative day and the weekday. */
-export function dayTitle(day: TallyData): string {
-  return `${StringUtil.formatDateSimpleFromMillisecondsSinceEpoch(day.date)}\u3000${DateUtil.getWeekDay(day.date)}`;
-}
+export const dayTitle = (day: TallyData): string => dayTitleOf(day, '\u3000');
 
 /**
  * The home list: one month of bills by day with the day and month totals.
