@@ -51,9 +51,9 @@ async function run<T>(
 ): Promise<{ result: T; asked: string | null }> {
   let done = false;
   const result = pick().finally(() => (done = true));
-  await vi.waitFor(() => expect(layer().querySelector('.pick-sheet')).not.toBeNull());
+  await vi.waitFor(() => expect(layer().querySelector('.qb-action-sheet')).not.toBeNull());
   if (source === 'outside') s.overlayLayer()!.click();
-  else byText(layer().querySelector('.pick-sheet')!, source).click();
+  else byText(layer().querySelector('.qb-action-sheet')!, source).click();
   // The stored flag is read first, so the dialog (if any) comes a little later.
   await vi.waitFor(() => expect(done || dialogText() !== null).toBe(true));
   const asked = dialogText();

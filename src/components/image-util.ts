@@ -1,8 +1,7 @@
 import { reportUncaught } from '../common/error-guard';
 import { ImagePicking, type PickedImage, type PickLimits } from '../libs/image-picker/image-picker';
-import { RouteUtil } from '../utils/route-util';
 import { StorageUtil } from '../utils/storage-util';
-import ImagePickTypeSheet from './ImagePickTypeSheet.vue';
+import { showActionSheet } from './action-sheet';
 import { showQbDialog } from './qb-dialog';
 
 // Taking or choosing pictures. Each source needs the app's own consent once
@@ -33,10 +32,11 @@ export class ImageUtil {
 
   /** "相册" or "相机" from an iOS-style sheet; nothing on "取消" or a tap outside. */
   static async showImagePickTypeSheet(): Promise<ImagePickType | null> {
-    const stack = RouteUtil.stack;
-    if (!stack) return null;
-    const name = await stack.openOverlay<string>(ImagePickTypeSheet);
-    return ImagePickType.values.find((t) => t.name === name) ?? null;
+    const type = await showActionSheet([
+      { name: '相册', value: ImagePickType.gallery },
+      { name: '相机', value: ImagePickType.camera },
+    ]);
+    return type ?? null;
   }
 
   /**
