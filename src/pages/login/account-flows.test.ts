@@ -26,7 +26,7 @@ let server: RunningStandIn;
 let stack: PageStack;
 let auth: AuthService;
 
-const Loading = defineComponent({ name: 'Loading', render: () => null });
+const Loading = defineComponent({ name: 'LoadingStub', render: () => null });
 const pages = () => stack.live.filter((e): e is PageEntry => e.kind === 'page').map((p) => p.name);
 const overlays = () => stack.live.filter((e) => e.kind === 'overlay').length;
 const requests = (path: string) => server.log.filter((e) => e.path === path).length;
