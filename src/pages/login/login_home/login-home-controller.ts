@@ -8,6 +8,7 @@ import type { User } from '../../../models/user';
 import { AuthService } from '../../../services/auth-service';
 import { PlatformService } from '../../../services/platform-service';
 import { StatService } from '../../../services/stat-service';
+import { OneAtATime } from '../../../utils/one-at-a-time';
 import { Registry } from '../../../utils/service-registry';
 import { StorageUtil } from '../../../utils/storage-util';
 import { ToastUtil } from '../../../utils/toast-util';
@@ -26,6 +27,7 @@ export class LoginHomeController {
   wxAuthState: string | null = null;
   private subscription: (() => void) | null = null;
   private closed = false;
+  private readonly once = new OneAtATime();
 
   onInit(): void {
     this.showDialog.value = StorageUtil.isFirst();
@@ -98,9 +100,12 @@ export class LoginHomeController {
     return this.agree.value;
   }
 
-  /** The server login with the WeChat code, then the home page; false on any failure. */
-  wxLogin(code: string): Promise<boolean> {
-    return loginWith('微信登录中', () => Api.to.fetchWXLogin(new WXLoginRequestRequest(SdkConfig.weChatAppId, code)));
+  /** The server login with the WeChat code, then the home page; false on any failure or while one runs. */
+  async wxLogin(code: string): Promise<boolean> {
+    const done = await this.once.run(() =>
+      loginWith('微信登录中', () => Api.to.fetchWXLogin(new WXLoginRequestRequest(SdkConfig.weChatAppId, code))),
+    );
+    return done ?? false;
   }
 
   afterLogin(user: User): Promise<void> {
