@@ -28,7 +28,10 @@ export class LoginController {
   private closed = false;
 
   async onInit(): Promise<void> {
-    const installed = await WeChat.get().isInstalled();
+    // A WeChat that can't say hides its button; the phone login goes on.
+    const installed = await WeChat.get()
+      .isInstalled()
+      .catch(() => false);
     if (this.closed) return;
     this.installWx.value = installed;
     this.wx.listen();
