@@ -56,6 +56,7 @@ export default defineConfig({
         VITE_SERVER_BASE_URL: STANDIN_URL,
         VITE_OSS_BUCKET: 'quillby-e2e',
         VITE_OSS_ENDPOINT: `${STANDIN_URL}/oss`,
+        VITE_WECHAT_APP_ID: 'wx-e2e',
       },
       // A server already on the port would be some other build; fail instead.
       reuseExistingServer: false,

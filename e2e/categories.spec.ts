@@ -180,7 +180,7 @@ test('a guest switches kinds; removing and adding open the login page', async ({
 
   await income.getByRole('button', { name: '删除工资' }).click();
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
-  await page.locator('[data-route="/login"]').getByRole('button', { name: '返回' }).click();
+  await page.locator('[data-route="/login"]').getByRole('button', { name: '关闭' }).click();
   await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
   await expect(income.locator('[data-category-row] .name').first()).toHaveText('工资');
 

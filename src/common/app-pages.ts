@@ -2,8 +2,11 @@ import { defineAsyncComponent, type Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import type { Bindings, PageRouteMeta, RouteGuard, TransitionKind } from '../components/page-stack/page-stack';
 import { EnsureAuthMiddle } from '../middlewares/ensure-auth-middle';
-import { placeholder, RootPage } from '../pages/placeholder/placeholder';
+import { RootPage } from '../pages/placeholder/placeholder';
+import { BindPhoneBindings } from '../pages/login/bind_phone/bind-phone-bindings';
+import { LoginBindings } from '../pages/login/login/login-bindings';
 import { LoginHomeBindings } from '../pages/login/login_home/login-home-bindings';
+import { SupportAndFeedbackBinding } from '../pages/support_and_feedback/support-and-feedback-bindings';
 import { TallyCategoryChartBindings } from '../pages/tally/category_chart/tally-category-chart-bindings';
 import { CategoryTallyListBindings } from '../pages/tally/category_tally_list/category-tally-list-bindings';
 import { TallyAlarmSettingBindings } from '../pages/tally/alarm_setting/tally-alarm-setting-bindings';
@@ -16,6 +19,7 @@ import TallyHomePage from '../pages/tally/home/TallyHomePage.vue';
 import { SaveMoneyCreateBindings } from '../pages/tally/save_money/create/save-money-create-bindings';
 import { TallyDetailBindings } from '../pages/tally/tally_detail/tally-detail-bindings';
 import { TallyAddBindings } from '../pages/tally/tally_add/tally-add-bindings';
+import { TallyUserInfoBindings } from '../pages/tally/user_info/tally-user-info-bindings';
 import { Routes } from './route-names';
 
 interface PageRoute {
@@ -57,9 +61,19 @@ const table: PageRoute[] = [
     transition: 'fade',
     duration: 400,
   },
-  { name: Routes.login, page: placeholder('手机号登录'), transition: 'downToUp' },
+  {
+    name: Routes.login,
+    page: lazy(() => import('../pages/login/login/LoginPage.vue')),
+    bindings: [LoginBindings],
+    transition: 'downToUp',
+  },
   { name: Routes.web, page: lazy(() => import('../pages/web/WebPage.vue')), transition: 'native' },
-  { name: Routes.bindPhone, page: placeholder('绑定手机号'), transition: 'downToUp' },
+  {
+    name: Routes.bindPhone,
+    page: lazy(() => import('../pages/login/bind_phone/BindPhonePage.vue')),
+    bindings: [BindPhoneBindings],
+    transition: 'downToUp',
+  },
   {
     name: Routes.loginHome,
     page: lazy(() => import('../pages/login/login_home/LoginHomePage.vue')),
@@ -107,16 +121,33 @@ const table: PageRoute[] = [
     bindings: [TallyDetailBindings],
     transition: 'fade',
   },
-  { name: Routes.tallyUserInfo, page: placeholder('个人信息') },
-  { name: Routes.supportAndFeedback, page: placeholder('帮助与反馈'), transition: 'native' },
-  { name: Routes.accountAndData, page: placeholder('账号与数据'), transition: 'native' },
+  {
+    name: Routes.tallyUserInfo,
+    page: lazy(() => import('../pages/tally/user_info/TallyUserInfoPage.vue')),
+    bindings: [TallyUserInfoBindings],
+  },
+  {
+    name: Routes.supportAndFeedback,
+    page: lazy(() => import('../pages/support_and_feedback/SupportAndFeedbackPage.vue')),
+    bindings: [SupportAndFeedbackBinding],
+    transition: 'native',
+  },
+  {
+    name: Routes.accountAndData,
+    page: lazy(() => import('../pages/account_and_data/AccountAndDataPage.vue')),
+    transition: 'native',
+  },
   { name: Routes.imageView, page: lazy(() => import('../pages/image_view/ImageViewPage.vue')), transition: 'native' },
   {
     name: Routes.root,
     page: RootPage,
     middlewares: [EnsureAuthMiddle],
     children: [
-      { name: Routes.closeAccount, page: placeholder('注销账号'), transition: 'native' },
+      {
+        name: Routes.closeAccount,
+        page: lazy(() => import('../pages/close_account/CloseAccountPage.vue')),
+        transition: 'native',
+      },
       {
         name: Routes.saveMoneyPlanEdit,
         page: lazy(() => import('../pages/tally/save_money/SaveMoneyPlanEditPage.vue')),

@@ -71,6 +71,21 @@ describe('BrowserFileArea', () => {
     expect(await files.exists(`${SUPPORT_DIRECTORY}/a.bin`)).toBe(false);
   });
 
+  it('removes a directory with everything in it, and nothing beside it', async () => {
+    const dir = `${SUPPORT_DIRECTORY}/avatar`;
+    await files.createDirectory(dir);
+    await files.createDirectory(`${dir}/2024`);
+    await files.write(`${dir}/2024/a.png`, bytes(1));
+    await files.write(`${dir}/b.png`, bytes(2));
+    await files.createDirectory(`${SUPPORT_DIRECTORY}/avatar-old`);
+    await files.write(`${SUPPORT_DIRECTORY}/avatar-old/c.png`, bytes(3));
+    await files.removeTree(dir);
+    expect(await files.exists(dir)).toBe(false);
+    expect(await files.exists(`${dir}/2024/a.png`)).toBe(false);
+    expect(await files.read(`${SUPPORT_DIRECTORY}/avatar-old/c.png`)).toEqual(bytes(3));
+    await expect(files.removeTree(dir)).resolves.toBeUndefined();
+  });
+
   it('gives a display address that changes when the file does', async () => {
     const path = `${SUPPORT_DIRECTORY}/a.png`;
     await files.write(path, bytes(1));

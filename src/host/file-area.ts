@@ -69,6 +69,16 @@ export class BrowserFileArea implements FileStore {
     this.forgetUrl(p);
   }
 
+  async removeTree(path: string): Promise<void> {
+    const p = normalise(path);
+    const inside = await this.area.files
+      .where('path')
+      .startsWith(p === '/' ? '/' : `${p}/`)
+      .primaryKeys();
+    await this.area.files.bulkDelete([p, ...inside]);
+    for (const gone of [p, ...inside]) this.forgetUrl(gone);
+  }
+
   async displayUrl(path: string): Promise<string> {
     const p = normalise(path);
     const known = this.urls.get(p);

@@ -36,21 +36,56 @@ export interface PlatformStandInOptions {
   onExit?: () => void;
 }
 
+/**
+ * Development and browser tests may ask for SDK stand-ins that answer, in the
+ * local setting "quillby.standins" (e.g. "wechat,apple"): WeChat is then
+ * installed and authorises with a code kept for this browser (the same
+ * WeChat account each time), and Sign in with Apple gives a token likewise.
+ */
+export const ANSWERING_STANDINS_KEY = 'quillby.standins';
+
+function answering(): { wechat: string | null; apple: string | null } {
+  try {
+    const storage = globalThis.localStorage;
+    const wanted = new Set((storage?.getItem(ANSWERING_STANDINS_KEY) ?? '').split(',').map((s) => s.trim()));
+    const kept = (name: string) => {
+      const key = `${ANSWERING_STANDINS_KEY}.${name}`;
+      let value = storage.getItem(key);
+      if (value === null) {
+        value = `dev-${name}-${Math.random().toString(36).slice(2, 12)}`;
+        storage.setItem(key, value);
+      }
+      return value;
+    };
+    return { wechat: wanted.has('wechat') ? kept('wechat') : null, apple: wanted.has('apple') ? kept('apple') : null };
+  } catch {
+    return { wechat: null, apple: null };
+  }
+}
+
 export async function openPlatformStandIns(options: PlatformStandInOptions): Promise<PlatformStandIns> {
   const area = await DeviceArea.open({ databaseName: options.databaseName });
+  const files = new BrowserFileArea(area);
+  const answers = answering();
   return {
     area,
     appExit: new AppExitStandIn(options.onExit === undefined ? {} : { onExit: options.onExit }),
     deviceInfo: new DeviceInfoStandIn(),
-    files: new BrowserFileArea(area),
+    files,
     notifications: await NotificationSchedulerStandIn.open(area),
     vibration: new VibrationStandIn(),
-    imagePicker: new ImagePickerStandIn(),
-    weChat: new WeChatStandIn(),
+    imagePicker: new ImagePickerStandIn(files),
+    weChat:
+      answers.wechat === null
+        ? new WeChatStandIn()
+        : new WeChatStandIn({ installed: true, authResponse: { code: answers.wechat } }),
     analytics: new AnalyticsStandIn(),
     push: new PushStandIn(),
     oneTapLogin: new OneTapLoginStandIn(),
-    appleSignIn: new AppleSignInStandIn(),
+    appleSignIn:
+      answers.apple === null
+        ? new AppleSignInStandIn()
+        : new AppleSignInStandIn({ available: true, answer: { identityToken: answers.apple } }),
     connectivity: new ConnectivityStandIn(),
   };
 }

@@ -4,7 +4,8 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../common/app-pages';
 import { Assets } from '../common/assets';
 import { MessagePicture } from '../host_api/messages';
-import { userDbApiSpec } from '../host_api/db-apis';
+import { billDbApiSpec, userDbApiSpec } from '../host_api/db-apis';
+import { channelName } from '../host_api/channel';
 import { Messenger } from '../host_api/messenger';
 import { PageStack, type PageEntry } from '../components/page-stack/page-stack';
 import { Category } from '../models/category';
@@ -363,6 +364,38 @@ describe('logout', () => {
     // The next start finds no user, so it opens the login home again.
     const restarted = await new AuthService().init();
     expect(restarted.isCreateUser).toBe(false);
+  });
+
+  it('a store write that fails on the way keeps the account stored and logged in; a second try finishes', async () => {
+    void stack.push('/tally-home');
+    await seed();
+    const member = aUser({ uuid: 'u1', token: 'tok' });
+    await auth.saveUser({ newUser: member, uploadToServer: false });
+    auth.avatarUrl.value = '/files/avatar/u1.png';
+    // The bills' deletion fails once, as a full disk would.
+    let failed = false;
+    const bills = channelName(billDbApiSpec.name, 'deleteAll');
+    Messenger.set({
+      send(channel, message) {
+        if (channel === bills && !failed) {
+          failed = true;
+          return Promise.resolve(billDbApiSpec.codec.encode(failure('store-error', 'disk full')));
+        }
+        return host().send(channel, message);
+      },
+    });
+
+    await expect(auth.logout()).rejects.toMatchObject({ code: 'store-error' });
+    expect(auth.isLogin).toBe(true);
+    expect((await new UserRepository().getUser())?.token).toBe('tok');
+    expect(auth.avatarUrl.value).toBe('/files/avatar/u1.png');
+    expect(pages(stack).map((p) => p.name)).toEqual(['/tally-home']);
+
+    await auth.logout();
+    expect(await contents()).toEqual({ user: null, bills: [], categories: [], reminders: [], plans: [], pictures: [] });
+    expect(auth.isLogin).toBe(false);
+    await finishTransition();
+    expect(pages(stack).map((p) => p.name)).toEqual(['/login-home']);
   });
 
   // Which list services are registered; logout reloads those, in its own order.

@@ -278,18 +278,28 @@ export class AuthService {
     RouteUtil.goToHome();
   }
 
-  /** Empties the device and starts over as a new, unstored guest at the login home. */
+  /**
+   * Empties the device and starts over as a new, unstored guest at the login
+   * home. The user row goes last: a store write that fails on the way leaves
+   * the account stored and logged in, and a second try finishes the job.
+   */
   async logout(): Promise<void> {
-    this.avatarUrl.value = '';
-    Registry.findOrNull(StatService)?.logout();
-    await new UserRepository().deleteAll();
     await new AlarmRepository().deleteAll();
     await new BillRepository().deleteAll();
     await new CategoryRepository().deleteAll();
     await new PictureRepository().deleteAll();
     await new SaveMoneyRepository().deleteAll();
+    await new UserRepository().deleteAll();
+    this.avatarUrl.value = '';
+    Registry.findOrNull(StatService)?.logout();
     for (const cls of logoutReloadOrder()) await Registry.findOrNull(cls)?.logout();
     this.createLocalUser();
     RouteUtil.logout();
+  }
+
+  /** Removes the cached avatar and pictures, for an account that is gone for good. */
+  async removeCachedFiles(): Promise<void> {
+    await Files.get().removeTree(await PathUtil.getAvatarStoragePath());
+    await Files.get().removeTree(await PathUtil.getPictureStoragePath());
   }
 }

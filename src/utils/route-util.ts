@@ -49,8 +49,9 @@ export class RouteUtil {
     stack?.dismissOverlay();
   }
 
-  static showLoadingDialog(): void {
-    if (stack && loadingPopup) void stack.openOverlay(loadingPopup, {}, { dismissible: false });
+  /** The busy box, with a line saying what runs when one is given. */
+  static showLoadingDialog(text?: string): void {
+    if (stack && loadingPopup) void stack.openOverlay(loadingPopup, text ? { text } : {}, { dismissible: false });
   }
 
   static goToHome(): void {

@@ -1,3 +1,4 @@
+import type { FileStore } from '../../libs/files/file-store';
 import type { ImagePicker, PickedImage, PickLimits } from '../../libs/image-picker/image-picker';
 
 /** The largest size within the bounds with the picture's proportions; never enlarges. */
@@ -14,6 +15,11 @@ export function fitWithin(
 
 /** A file input stands in for the phone's picker; a canvas applies the limits. */
 export class ImagePickerStandIn implements ImagePicker {
+  private picked = 0;
+
+  /** With a file store, a picked picture is written there, as a phone's picker leaves a file the app can read. */
+  constructor(private readonly files: FileStore | null = null) {}
+
   async takePhoto(limits: PickLimits): Promise<PickedImage | null> {
     const files = await this.chooseFiles({ capture: true, multiple: false });
     return files.length === 0 ? null : this.shrink(files[0], limits);
@@ -66,6 +72,12 @@ export class ImagePickerStandIn implements ImagePicker {
     );
     if (!blob) throw new Error('The picture could not be encoded');
     const url = URL.createObjectURL(blob);
-    return { path: url, webPath: url };
+    if (!this.files) return { path: url, webPath: url };
+    const dir = `${await this.files.supportDirectory()}/picked`;
+    await this.files.createDirectory(dir);
+    this.picked += 1;
+    const path = `${dir}/${Date.now().toString(36)}-${this.picked}.jpg`;
+    await this.files.write(path, new Uint8Array(await blob.arrayBuffer()));
+    return { path, webPath: url };
   }
 }

@@ -142,4 +142,32 @@ describe('the browser platform', () => {
     await expect(OneTapLogin.get().setDebugMode(false)).resolves.toBeUndefined();
     await expect(Files.get().isDirectory(await Files.get().supportDirectory())).resolves.toBe(true);
   });
+
+  it('a browser told so has a WeChat and an Apple ID that answer, with the same account each start', async () => {
+    const kept = new Map<string, string>([['quillby.standins', 'wechat, apple']]);
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+    });
+    const codes: (string | null)[] = [];
+    for (let start = 0; start < 2; start++) {
+      platform = await openBrowserPlatform({ databaseName: `platform-${Math.random().toString(36).slice(2)}` });
+      installPlatform(platform.set);
+      const wx = platform.standIns.weChat;
+      await expect(wx.isInstalled()).resolves.toBe(true);
+      const answered = new Promise<string | null>((resolve) =>
+        wx.responses.subscribe((r) => resolve(r.kind === 'auth' ? r.code : null)),
+      );
+      await wx.sendAuth({ scope: 'snsapi_userinfo', state: 's1' });
+      codes.push(await answered);
+      const apple = await platform.standIns.appleSignIn.requestCredential({ scopes: ['email'] });
+      expect(apple.identityToken).toMatch(/^dev-apple-/);
+      platform.standIns.notifications.dispose();
+      await platform.standIns.area.destroy();
+      await platform.host.destroy();
+    }
+    platform = undefined;
+    expect(codes[0]).toMatch(/^dev-wechat-/);
+    expect(codes[1]).toBe(codes[0]);
+  });
 });

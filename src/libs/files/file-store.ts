@@ -17,6 +17,8 @@ export interface FileStore {
   read(path: string): Promise<Uint8Array>;
   /** Removes a file; a missing one is not an error. */
   remove(path: string): Promise<void>;
+  /** Removes a directory with everything in it (or a single file); a missing one is not an error. */
+  removeTree(path: string): Promise<void>;
   /** An address an image element can show the file from. */
   displayUrl(path: string): Promise<string>;
 }

@@ -10,6 +10,7 @@ interface FileStorePlugin {
   write(options: { path: string; data: string }): Promise<void>;
   read(options: { path: string }): Promise<{ data: string }>;
   remove(options: { path: string }): Promise<void>;
+  removeTree(options: { path: string }): Promise<void>;
 }
 
 export class NativeFileStore implements FileStore {
@@ -42,6 +43,10 @@ export class NativeFileStore implements FileStore {
 
   async remove(path: string): Promise<void> {
     await this.plugin.remove({ path });
+  }
+
+  async removeTree(path: string): Promise<void> {
+    await this.plugin.removeTree({ path });
   }
 
   async displayUrl(path: string): Promise<string> {

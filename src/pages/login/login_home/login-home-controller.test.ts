@@ -303,9 +303,10 @@ describe('WeChat responses', () => {
     expect(login.mock.calls.map(([code]) => code)).toEqual(['code-1', 'code-2']);
   });
 
-  it('a server login cannot succeed yet', async () => {
+  it('a WeChat login the server cannot be reached for gives false and keeps the page', async () => {
     const c = await launch({ consented: true, installed: true });
     await expect(c.wxLogin('code-1')).resolves.toBe(false);
+    expect(stack.topPage?.name).toBe('/login-home');
   });
 });
 

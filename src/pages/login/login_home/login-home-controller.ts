@@ -1,15 +1,19 @@
 import { ref } from 'vue';
+import { Api } from '../../../api/api';
+import { WXLoginRequestRequest } from '../../../api/requests/requests';
+import { SdkConfig } from '../../../common/config';
 import { AppExit } from '../../../libs/app-exit';
 import { distinctResponses, WeChat, type WeChatResponse } from '../../../libs/wechat/wechat-sdk';
 import type { User } from '../../../models/user';
-import { UserRepository } from '../../../repositories/user-repository';
 import { AuthService } from '../../../services/auth-service';
 import { PlatformService } from '../../../services/platform-service';
 import { StatService } from '../../../services/stat-service';
+import { OneAtATime } from '../../../utils/one-at-a-time';
 import { Registry } from '../../../utils/service-registry';
 import { StorageUtil } from '../../../utils/storage-util';
 import { ToastUtil } from '../../../utils/toast-util';
 import { UUIDUtil } from '../../../utils/uuid-util';
+import { afterLogin, loginWith } from '../login-completion';
 
 export const WX_SCOPE = 'snsapi_userinfo';
 
@@ -23,6 +27,7 @@ export class LoginHomeController {
   wxAuthState: string | null = null;
   private subscription: (() => void) | null = null;
   private closed = false;
+  private readonly once = new OneAtATime();
 
   onInit(): void {
     this.showDialog.value = StorageUtil.isFirst();
@@ -95,20 +100,15 @@ export class LoginHomeController {
     return this.agree.value;
   }
 
-  /**
-   * The server login with the WeChat code. There is no server client in the
-   * app yet, so no login can succeed.
-   */
+  /** The server login with the WeChat code, then the home page; false on any failure or while one runs. */
   async wxLogin(code: string): Promise<boolean> {
-    void code;
-    return false;
+    const done = await this.once.run(() =>
+      loginWith('微信登录中', () => Api.to.fetchWXLogin(new WXLoginRequestRequest(SdkConfig.weChatAppId, code))),
+    );
+    return done ?? false;
   }
 
-  /** Stores the logged-in user and hands a guest's records to it. */
-  async afterLogin(user: User): Promise<void> {
-    const previous = this.authService.user.value;
-    await this.authService.saveUser({ newUser: user, uploadToServer: false });
-    if (!previous.token) await new UserRepository().migrateDataToUser(previous, user);
-    Registry.findOrNull(StatService)?.login(user.uuid);
+  afterLogin(user: User): Promise<void> {
+    return afterLogin(user);
   }
 }

@@ -1,0 +1,9 @@
+import type { Bindings } from '../../components/page-stack/page-stack';
+import { Registry } from '../../utils/service-registry';
+import { SupportAndFeedbackController } from './support-and-feedback-controller';
+
+export const SupportAndFeedbackBinding: Bindings = {
+  dependencies(owner) {
+    Registry.lazyPut(SupportAndFeedbackController, () => new SupportAndFeedbackController(), owner);
+  },
+};
