@@ -16,6 +16,8 @@ const appEnv = {
   VITE_SERVER_BASE_URL: process.env.VITE_SERVER_BASE_URL ?? SERVER,
   VITE_OSS_BUCKET: process.env.VITE_OSS_BUCKET ?? 'quillby-dev',
   VITE_OSS_ENDPOINT: process.env.VITE_OSS_ENDPOINT ?? `${SERVER}/oss`,
+  // The stand-in refuses a WeChat login without an app id.
+  VITE_WECHAT_APP_ID: process.env.VITE_WECHAT_APP_ID ?? 'wx-dev',
 };
 
 async function main() {
