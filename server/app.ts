@@ -141,7 +141,7 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
     for (const [name, value] of Object.entries(request.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
-    log.push({
+    const entry: LoggedRequest = {
       method: request.method,
       path,
       query: { ...(request.query as Record<string, string>) },
@@ -149,8 +149,10 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
       body,
       authorization: headers.authorization ?? null,
       headers,
-    });
-    const fault = faults.take(path);
+    };
+    log.push(entry);
+    const chosen = standIn.settings.intercept ? await standIn.settings.intercept(entry) : null;
+    const fault = chosen ?? faults.take(path);
     if (fault === null) return;
     return applyFault(fault, request, reply);
   });
