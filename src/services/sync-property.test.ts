@@ -4,7 +4,7 @@
 // seed, and SYNC_PROPERTY_SEED=<seed> SYNC_PROPERTY_SCHEDULES=1 replays it.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Fault, LoggedRequest } from '../../server/index';
+
 import { Messenger } from '../host_api/messenger';
 import { Connectivity } from '../libs/network/connectivity';
 import { Bill } from '../models/bill';
@@ -19,7 +19,7 @@ import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import { UserRepository } from '../repositories/user-repository';
 import { openTestHost, type EmbeddedHost } from '../testing/host-bed';
 import { aBill, aCategory, anAlarm, aPlan, T } from '../testing/records';
-import { phoneAccount, useStandIn, type RunningStandIn } from '../testing/server-bed';
+import { phoneAccount, useStandIn, type Fault, type LoggedRequest, type RunningStandIn } from '../testing/server-bed';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
 import { AuthService } from './auth-service';
