@@ -85,9 +85,14 @@ describe('one run of a kind', () => {
     await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'b1', version: T - 5, isSynced: false })]);
     await onServer('/api/sync/save-money-data/sync', 'saveMoneyList', [
       aPlan({ uuid: 'p1', userUuid: user.uuid, version: T - 7, isSynced: false }),
+      aPlan({ uuid: 'p2', userUuid: user.uuid, version: T - 3, name: 'server', isSynced: false }),
     ]);
+    // An older local copy is replaced, and the server's version comes with it.
+    await new SaveMoneyRepository().save(aPlan({ uuid: 'p2', userUuid: user.uuid, version: T - 30, name: 'local' }));
     await sync.syncTallyBillData();
     await sync.syncTallySaveMoneyData();
+    const replaced = await new SaveMoneyRepository().findByUuid('p2');
+    expect({ name: replaced?.name, version: replaced?.version }).toEqual({ name: 'server', version: T - 3 });
     expect(await localBills()).toEqual([
       { uuid: 'b1', version: T - 5, remark: '午饭', isSynced: true, isDeleted: false },
     ]);
