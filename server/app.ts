@@ -110,6 +110,11 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
   const standIn: StandIn = { app, db, faults, log, settings };
 
   app.addHook('onClose', async () => db.close());
+  // A request done but its answer lost: the client sees a closed connection.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if ((request as FastifyRequest & { dropAfter?: boolean }).dropAfter) request.raw.socket.destroy();
+    return payload;
+  });
 
   // An empty JSON body is an absent one (a POST without data).
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -194,6 +199,9 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
         .send(fault.body);
     case 'delay':
       await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      return undefined;
+    case 'dropAfter':
+      (request as FastifyRequest & { dropAfter?: boolean }).dropAfter = true;
       return undefined;
     case 'drop':
       reply.hijack();

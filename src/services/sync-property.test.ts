@@ -238,7 +238,8 @@ async function runSchedule(seed: number): Promise<void> {
     history.set(row.uuid, edits);
   };
 
-  // Server failures: every Nth call of a path from one device, of a kind
+  // Server failures (refusals, failed requests, connections closed before or
+  // after the server did the work): every Nth call of a path from one device, of a kind
   // drawn from the seed, so a replay fails the same calls.
   const every = 3 + Math.floor(rand() * 5);
   const calls = new Map<string, number>();
@@ -261,6 +262,7 @@ async function runSchedule(seed: number): Promise<void> {
       { kind: 'envelope', resCode: 500, resMsg: '服务繁忙' },
       { kind: 'http', status: 500, body: 'error' },
       { kind: 'drop' },
+      { kind: 'dropAfter' },
     ];
     return faults[hash(`${seed} ${key} ${n}`) % faults.length];
   };

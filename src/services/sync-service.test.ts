@@ -290,6 +290,7 @@ describe('mends', () => {
     ['an error envelope', { kind: 'envelope', resCode: 500, resMsg: 'busy' } as const],
     ['HTTP 500', { kind: 'http', status: 500, body: 'oops' } as const],
     ['a dropped connection', { kind: 'drop' } as const],
+    ['an answer lost after the server stored it', { kind: 'dropAfter' } as const],
   ])('a failed upload (%s) ends quietly; the rows stay unsynced and the next kinds still run', async (_n, fault) => {
     await new BillRepository().save(mine({ uuid: 'b1', version: T + 1, isSynced: false }));
     server.faults.set(BILL_PATHS.up, fault, 1);
