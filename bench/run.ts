@@ -1,19 +1,22 @@
 // Speed checks, each a ratio measured side by side in this one run. Names
 // given after `npm run bench --` run only those checks (e.g. `chart`).
-import { chartBench } from './chart.bench';
-import { codecBench } from './codec.bench';
-import { coldStartBench } from './cold-start.bench';
-import { hostBench } from './host.bench';
-import { standInBench } from './standin.bench';
-import { tallyBillBench } from './tally-bill.bench';
+import { register } from 'node:module';
+
+// The services reach the toasts' style sheet, which only a bundler loads; here
+// it is empty. Checks load after this, each only when it runs.
+const cssStub = `export async function load(url, context, next) {
+  return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context);
+}`;
+register(`data:text/javascript,${encodeURIComponent(cssStub)}`);
 
 const checks: [string, () => Promise<unknown>][] = [
-  ['codec', codecBench],
-  ['host', hostBench],
-  ['tally-bill', tallyBillBench],
-  ['cold-start', coldStartBench],
-  ['chart', chartBench],
-  ['standin', standInBench],
+  ['codec', async () => (await import('./codec.bench')).codecBench()],
+  ['host', async () => (await import('./host.bench')).hostBench()],
+  ['tally-bill', async () => (await import('./tally-bill.bench')).tallyBillBench()],
+  ['cold-start', async () => (await import('./cold-start.bench')).coldStartBench()],
+  ['chart', async () => (await import('./chart.bench')).chartBench()],
+  ['standin', async () => (await import('./standin.bench')).standInBench()],
+  ['sync', async () => (await import('./sync.bench')).syncBench()],
 ];
 
 const only = process.argv.slice(2);

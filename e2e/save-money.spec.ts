@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { home, toast } from './helpers';
 import { logInOnStandIn } from './seed-login';
+import { STANDIN_URL } from './standin';
 
 // A logged-in user runs a plan of each kind from the savings tab: creates
 // it, checks steps in, ends and resumes it, renames it with a new cover and
@@ -21,13 +22,14 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-async function openSavingsTab(page: Page): Promise<void> {
+async function openSavingsTab(page: Page): Promise<string> {
   await page.goto('/');
   await expect(page.locator('[data-route="/login-home"], [data-route="/tally-home"]').first()).toBeVisible();
-  await logInOnStandIn(page, '存钱的人');
+  const { token } = await logInOnStandIn(page, '存钱的人');
   await expect(home(page)).toBeVisible();
   await home(page).getByRole('tab', { name: '存钱' }).click();
   await expect(home(page).getByText('暂无数据')).toBeVisible();
+  return token;
 }
 
 interface KindCase {
@@ -166,8 +168,8 @@ for (const k of kinds) {
 test('a plan of 999 steps (the server claims 5000) opens and scrolls with only the steps in view drawn', async ({
   page,
 }) => {
-  await openSavingsTab(page);
-  await page.evaluate(async () => {
+  const token = await openSavingsTab(page);
+  const plan = await page.evaluate(async () => {
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('plumfold-host');
       req.onsuccess = () => resolve(req.result);
@@ -180,7 +182,7 @@ test('a plan of 999 steps (the server claims 5000) opens and scrolls with only t
       req.onsuccess = () => resolve(req.result as { uuid: string }[]);
       req.onerror = () => reject(req.error);
     });
-    tx.objectStore('plans').put({
+    const plan = {
       uuid: 'from-server',
       version: now,
       isDeleted: false,
@@ -196,15 +198,22 @@ test('a plan of 999 steps (the server claims 5000) opens and scrolls with only t
       money: 1,
       isFinish: false,
       completeIndex: [0, 998],
-      isDeleted01: 0,
-      isSynced01: 1,
-    });
+    };
+    tx.objectStore('plans').put({ ...plan, isDeleted01: 0, isSynced01: 1 });
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     database.close();
+    return plan;
   });
+  // The server holds it too; a synced plan it didn't list would leave the device at the next sync.
+  const res = await fetch(`${STANDIN_URL}/api/sync/save-money-data/sync`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify({ saveMoneyList: [plan] }),
+  });
+  expect(((await res.json()) as { resCode: number }).resCode).toBe(0);
   await page.reload();
   await home(page).getByRole('tab', { name: '存钱' }).click();
   // An unknown cover shows the first one.

@@ -31,8 +31,12 @@ async function standInAccount(username: string): Promise<{ token: string; user: 
  * the store: the guest's records (if the app made a guest) move to the
  * account and its book, and the account becomes the stored user. Reloads, so
  * the app starts again logged in. The app must have opened its store once.
+ * Yields the account's token and user as the stand-in has them.
  */
-export async function logInOnStandIn(page: Page, username = '测试用户'): Promise<void> {
+export async function logInOnStandIn(
+  page: Page,
+  username = '测试用户',
+): Promise<{ token: string; user: Record<string, unknown> }> {
   const { token, user } = await standInAccount(username);
   await page.evaluate(
     async ({ user, token }) => {
@@ -95,4 +99,5 @@ export async function logInOnStandIn(page: Page, username = '测试用户'): Pro
     { user, token },
   );
   await page.reload();
+  return { token, user };
 }

@@ -110,6 +110,11 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
   const standIn: StandIn = { app, db, faults, log, settings };
 
   app.addHook('onClose', async () => db.close());
+  // A request done but its answer lost: the client sees a closed connection.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if ((request as FastifyRequest & { dropAfter?: boolean }).dropAfter) request.raw.socket.destroy();
+    return payload;
+  });
 
   // An empty JSON body is an absent one (a POST without data).
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -141,7 +146,7 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
     for (const [name, value] of Object.entries(request.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
-    log.push({
+    const entry: LoggedRequest = {
       method: request.method,
       path,
       query: { ...(request.query as Record<string, string>) },
@@ -149,8 +154,10 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
       body,
       authorization: headers.authorization ?? null,
       headers,
-    });
-    const fault = faults.take(path);
+    };
+    log.push(entry);
+    const chosen = standIn.settings.intercept ? await standIn.settings.intercept(entry) : null;
+    const fault = chosen ?? faults.take(path);
     if (fault === null) return;
     return applyFault(fault, request, reply);
   });
@@ -192,6 +199,9 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
         .send(fault.body);
     case 'delay':
       await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      return undefined;
+    case 'dropAfter':
+      (request as FastifyRequest & { dropAfter?: boolean }).dropAfter = true;
       return undefined;
     case 'drop':
       reply.hijack();

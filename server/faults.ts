@@ -11,6 +11,8 @@ export type Fault =
   | { kind: 'delay'; ms: number }
   /** The connection is closed without an answer. */
   | { kind: 'drop' }
+  /** The request is carried out, then the connection is closed before the answer. */
+  | { kind: 'dropAfter' }
   /** The first row of a download lacks a field its reader needs. */
   | { kind: 'malformed'; field?: string };
 

@@ -1,6 +1,7 @@
 // The stand-in's settings. Secrets (the storage signing key, the SMS settings)
 // come from the environment with development defaults and are never printed.
 import { randomInt } from 'node:crypto';
+import type { Fault, LoggedRequest } from './faults';
 
 export interface StandInSettings {
   /** Folder of the database file and the uploaded objects; created when missing. */
@@ -22,6 +23,11 @@ export interface StandInSettings {
   /** Routes under /__standin/ that switch faults and read the request log. */
   control: boolean;
   now: () => number;
+  /**
+   * In-process tests: runs before each request is handled (the request waits
+   * for it) and may answer it with a fault instead.
+   */
+  intercept?: (request: LoggedRequest) => Promise<Fault | null | undefined> | Fault | null | undefined;
 }
 
 const env = process.env;

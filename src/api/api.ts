@@ -74,6 +74,9 @@ function listOf(value: unknown, what: string): unknown[] {
   return value;
 }
 
+/** What a download does with a row its reader refuses; without one, the whole download fails. */
+export type UnreadableRow = (error: unknown, row: unknown) => void;
+
 /** One operation per endpoint of our server. */
 export class Api {
   private static instance: Api | null = null;
@@ -98,9 +101,22 @@ export class Api {
     return Http.to;
   }
 
+  /** The user whose token and uuid requests carry: the current one, read anew each time. */
+  protected get requestUser(): User {
+    return this.authService.user.value;
+  }
+
+  /**
+   * These operations for one user as it is now, whatever the current user
+   * becomes meanwhile: a sync run's requests stay its own account's.
+   */
+  pinned(user: User): Api {
+    return new PinnedApi(this.authService, user);
+  }
+
   /** The current user's token as the request's own header. */
   private own(token?: string): RequestOptions {
-    const value = token === undefined || token === '' ? (this.authService.token ?? '') : token;
+    const value = token === undefined || token === '' ? (this.requestUser.token ?? '') : token;
     return { headers: { Authorization: value } };
   }
 
@@ -227,9 +243,9 @@ export class Api {
     return versionOf(await this.http.get(ApiPaths.alarmVersion, this.own(), { queryParams: { version } }));
   }
 
-  async getAllTallyAlarmData(): Promise<TallyAlarm[]> {
+  async getAllTallyAlarmData(onUnreadable?: UnreadableRow): Promise<TallyAlarm[]> {
     const reply = await this.http.get(ApiPaths.alarmAll, this.own());
-    return this.rows(listOf(reply.data, 'data'), false).map((row) => TallyAlarm.fromJson(row));
+    return this.read(this.rows(listOf(reply.data, 'data'), false), (row) => TallyAlarm.fromJson(row), onUnreadable);
   }
 
   async postTallyAlarmData(list: TallyAlarm[]): Promise<BaseResponse> {
@@ -240,9 +256,9 @@ export class Api {
     return versionOf(await this.http.get(ApiPaths.categoryVersion, this.own(), { queryParams: { version, bookUuid } }));
   }
 
-  async getAllCategoryData(bookUuid: string): Promise<Category[]> {
+  async getAllCategoryData(bookUuid: string, onUnreadable?: UnreadableRow): Promise<Category[]> {
     const reply = await this.http.get(ApiPaths.categoryAll, this.own(), { queryParams: { version: 0, bookUuid } });
-    return this.rows(listOf(reply.data, 'data'), true).map((row) => Category.fromJson(row));
+    return this.read(this.rows(listOf(reply.data, 'data'), true), (row) => Category.fromJson(row), onUnreadable);
   }
 
   async postCategoryData(list: Category[]): Promise<BaseResponse> {
@@ -254,9 +270,9 @@ export class Api {
     return versionOf(await this.http.get(ApiPaths.billVersion, this.own(), { queryParams: { version: 0, bookUuid } }));
   }
 
-  async getAllBillData(): Promise<Bill[]> {
+  async getAllBillData(onUnreadable?: UnreadableRow): Promise<Bill[]> {
     const reply = await this.http.get(ApiPaths.billAll, this.own());
-    return this.rows(listOf(reply.data, 'data'), true).map((row) => Bill.fromJson(row));
+    return this.read(this.rows(listOf(reply.data, 'data'), true), (row) => Bill.fromJson(row), onUnreadable);
   }
 
   async postBillData(list: Bill[]): Promise<BaseResponse> {
@@ -267,10 +283,10 @@ export class Api {
     return versionOf(await this.http.get(ApiPaths.planVersion, this.own(), { queryParams: { version } }));
   }
 
-  async getAllTallySaveMoneyData(): Promise<SaveMoney[]> {
+  async getAllTallySaveMoneyData(onUnreadable?: UnreadableRow): Promise<SaveMoney[]> {
     const reply = await this.http.get(ApiPaths.planAll, this.own());
     const list = listOf(objectOf(reply.data, 'data').saveMoneyList, 'saveMoneyList');
-    return this.rows(list, false).map((row) => SaveMoney.fromJson(row));
+    return this.read(this.rows(list, false), (row) => SaveMoney.fromJson(row), onUnreadable);
   }
 
   async postTallySaveMoneyData(list: SaveMoney[]): Promise<BaseResponse> {
@@ -281,7 +297,7 @@ export class Api {
   private rows(list: unknown[], inBook: boolean): unknown[] {
     for (const row of list) {
       if (typeof row !== 'object' || row === null || Array.isArray(row)) continue;
-      const user = this.authService.user.value;
+      const user = this.requestUser;
       const map = row as Record<string, unknown>;
       map.userUuid = user.uuid;
       map.isSynced = true;
@@ -290,8 +306,36 @@ export class Api {
     return list;
   }
 
+  /** Strict by default; with `onUnreadable`, a refused row is handed to it and left out. */
+  private read<R>(list: unknown[], reader: (row: unknown) => R, onUnreadable?: UnreadableRow): R[] {
+    if (onUnreadable === undefined) return list.map(reader);
+    const out: R[] = [];
+    for (const row of list) {
+      try {
+        out.push(reader(row));
+      } catch (error) {
+        onUnreadable(error, row);
+      }
+    }
+    return out;
+  }
+
   private async upload(path: string, key: string, list: { toJson(): unknown }[]): Promise<BaseResponse> {
     const data = { [key]: list.map((record) => record.toJson()) };
     return BaseResponse.fromJson(await this.http.post(path, { data, options: this.own() }));
+  }
+}
+
+/** The operations as one user, fixed when made. */
+class PinnedApi extends Api {
+  constructor(
+    authService: AuthService,
+    private readonly user: User,
+  ) {
+    super(authService);
+  }
+
+  protected override get requestUser(): User {
+    return this.user;
   }
 }

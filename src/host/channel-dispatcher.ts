@@ -34,9 +34,16 @@ function checkArgs(spec: ApiSpec, kinds: readonly ArgKind[], request: unknown): 
       case 'record':
         ok = spec.record !== null && arg instanceof spec.record;
         break;
+      case 'recordList':
+        ok = spec.record !== null && Array.isArray(arg) && arg.every((e) => e instanceof spec.record!);
+        break;
+      case 'intList':
+        ok = Array.isArray(arg) && arg.every((e) => e === null || Number.isSafeInteger(e));
+        break;
     }
     if (!ok) {
-      const expected = kind === 'record' ? spec.record?.typeName : kind;
+      const expected =
+        kind === 'record' ? spec.record?.typeName : kind === 'recordList' ? `${spec.record?.typeName} list` : kind;
       throw new InvalidArgument(`argument ${i + 1} is not a ${expected}`);
     }
   });

@@ -54,6 +54,10 @@ function validArgs(spec: ApiSpec, kinds: readonly ArgKind[]): unknown[] {
         return ['pic1'];
       case 'record':
         return sampleRecord[spec.record!.typeName]();
+      case 'recordList':
+        return [sampleRecord[spec.record!.typeName]()];
+      case 'intList':
+        return [null];
     }
   });
 }
@@ -88,8 +92,8 @@ afterEach(async () => {
 describe('channels', () => {
   const ops = hostApiSpecs.flatMap((spec) => Object.entries(spec.ops).map(([op, o]) => ({ spec, op, o })));
 
-  it('covers the 41 operations', () => {
-    expect(ops).toHaveLength(41);
+  it('covers the 49 operations', () => {
+    expect(ops).toHaveLength(49);
   });
 
   it.each(ops.map((c) => [`${c.spec.name}.${c.op}`, c] as const))(

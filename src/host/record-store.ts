@@ -174,6 +174,60 @@ export class RecordStore {
     return bytes;
   }
 
+  /** Every row of the user, deleted ones included, in the owner index's order. */
+  async allOf<R extends object>(kind: Kind<R>, userUuid: string): Promise<(R & MessageInstance)[]> {
+    const rows = await this.prefix(kind, kind.ownerIndex!, [userUuid]).toArray();
+    return rows.map((row) => this.build(kind, row));
+  }
+
+  /**
+   * The sync's conditional writes in one transaction, with the stored user
+   * checked in it, so a logout or another login that came first wins: -1 and
+   * nothing written. Otherwise the number of rows changed.
+   */
+  async applySync<R extends { version: number; isSynced: boolean }>(
+    kind: Kind<R>,
+    owner: { userUuid: string; token: string },
+    puts: (R & MessageInstance)[],
+    expected: (number | null)[],
+    removes: (R & MessageInstance)[],
+  ): Promise<number> {
+    const table = this.table(kind);
+    const userTable = this.table(users);
+    const kept = this.keptKinds.includes(kind);
+    const tables = [table, userTable];
+    if (kept) tables.push(this.db.table(GENERATIONS_TABLE), this.db.table(REPLIES_TABLE));
+    return this.db.transaction('rw', tables, async () => {
+      const user = await userTable.toCollection().first();
+      if (user === undefined || user.uuid !== owner.userUuid || user.token !== owner.token) return -1;
+      const putRows = puts.map((record) => withFlags(kind, record.encode()));
+      const removeRows = removes.map((record) => record.encode());
+      const keys = [...putRows, ...removeRows].map((row) => keyOf(kind, row));
+      const stored = keys.length === 0 ? [] : await table.bulkGet(keys);
+      const writes: Row[] = [];
+      putRows.forEach((row, i) => {
+        const now = stored[i];
+        if ((now === undefined ? null : now.version) === expected[i]) writes.push(row);
+      });
+      const deletes: Key[] = [];
+      removeRows.forEach((row, i) => {
+        const now = stored[putRows.length + i];
+        if (now !== undefined && now.version === row.version && now.isSynced === true) {
+          deletes.push(keys[putRows.length + i]);
+        }
+      });
+      if (writes.length > 0) await table.bulkPut(writes);
+      if (deletes.length > 0) await table.bulkDelete(deletes);
+      const changed = writes.length + deletes.length;
+      if (kept && changed > 0) {
+        const generations = this.db.table(GENERATIONS_TABLE);
+        await generations.put({ table: kind.table, generation: (await this.generation(kind)) + 1 });
+        await this.db.table(REPLIES_TABLE).where('table').equals(kind.table).delete();
+      }
+      return changed;
+    });
+  }
+
   async put<R extends object>(kind: Kind<R>, record: R & MessageInstance): Promise<void> {
     await this.write([kind], () => this.table(kind).put(withFlags(kind, record.encode())));
   }

@@ -38,6 +38,9 @@ export function storeHandlers(s: RecordStore): Record<string, Record<string, Any
     update: (bill) => s.put(bills, bill),
     deleteByUuid: (uuid) => s.delete(bills, uuid),
     deleteAll: () => s.clear(bills),
+    findAllByUserUuid: (userUuid) => s.allOf(bills, userUuid),
+    applySync: (userUuid, token, puts, expected, removes) =>
+      s.applySync(bills, { userUuid, token }, puts, expected, removes),
   };
 
   const category: HandlerTable<typeof categoryDbApiSpec> = {
@@ -52,6 +55,9 @@ export function storeHandlers(s: RecordStore): Record<string, Record<string, Any
     update: (category) => s.put(categories, category),
     deleteByBookUuidAndUuid: (bookUuid, uuid) => s.delete(categories, [bookUuid, uuid]),
     deleteAll: () => s.clear(categories),
+    findAllByUserUuid: (userUuid) => s.allOf(categories, userUuid),
+    applySync: (userUuid, token, puts, expected, removes) =>
+      s.applySync(categories, { userUuid, token }, puts, expected, removes),
   };
 
   const alarm: HandlerTable<typeof alarmDbApiSpec> = {
@@ -63,6 +69,9 @@ export function storeHandlers(s: RecordStore): Record<string, Record<string, Any
     update: (alarm) => s.put(alarms, alarm),
     deleteByUuid: (uuid) => s.delete(alarms, uuid),
     deleteAll: () => s.clear(alarms),
+    findAllByUserUuid: (userUuid) => s.allOf(alarms, userUuid),
+    applySync: (userUuid, token, puts, expected, removes) =>
+      s.applySync(alarms, { userUuid, token }, puts, expected, removes),
   };
 
   const plan: HandlerTable<typeof saveMoneyDbApiSpec> = {
@@ -74,6 +83,9 @@ export function storeHandlers(s: RecordStore): Record<string, Record<string, Any
     update: (plan) => s.put(plans, plan),
     deleteByUuid: (uuid) => s.delete(plans, uuid),
     deleteAll: () => s.clear(plans),
+    findAllByUserUuid: (userUuid) => s.allOf(plans, userUuid),
+    applySync: (userUuid, token, puts, expected, removes) =>
+      s.applySync(plans, { userUuid, token }, puts, expected, removes),
   };
 
   const picture: HandlerTable<typeof pictureDbApiSpec> = {

@@ -10,7 +10,7 @@ import {
   type AnyMessageClass,
 } from './messages';
 
-export type ArgKind = 'text' | 'bool' | 'textList' | 'record';
+export type ArgKind = 'text' | 'bool' | 'textList' | 'record' | 'recordList' | 'intList';
 
 /** One channel operation; A and R only carry the TypeScript signature. */
 export interface OpSpec<A extends unknown[] = unknown[], R = unknown> {
@@ -40,6 +40,26 @@ function api<const Ops extends Record<string, OpSpec>>(
 type Text = string;
 type Nothing = void;
 
+/**
+ * The sync's batched writes, the same on every synced kind: in one
+ * transaction, and only while the stored user is `userUuid` with `token`
+ * (else nothing is written and the answer is -1). Each of `puts` is stored
+ * only when the stored row's version is still `expected` at its index (null:
+ * no row); each of `removes` leaves the store only when it is still stored
+ * synced with that version. The answer is the number of rows changed.
+ */
+const syncOps = <M>() => ({
+  findAllByUserUuid: op<[userUuid: Text], (M | null)[]>('list', 'text'),
+  applySync: op<[userUuid: Text, token: Text, puts: M[], expected: (number | null)[], removes: M[]], number>(
+    'int',
+    'text',
+    'text',
+    'recordList',
+    'intList',
+    'recordList',
+  ),
+});
+
 export const billDbApiSpec = api('BillDbApi', MessageBill, [128, 129], {
   findByUuid: op<[uuid: Text], MessageBill | null>('nullable', 'text'),
   findVersionByUserUuid: op<[userUuid: Text], number>('int', 'text'),
@@ -54,6 +74,7 @@ export const billDbApiSpec = api('BillDbApi', MessageBill, [128, 129], {
   update: op<[bill: MessageBill], Nothing>('none', 'record'),
   deleteByUuid: op<[uuid: Text], Nothing>('none', 'text'),
   deleteAll: op<[], Nothing>('none'),
+  ...syncOps<MessageBill>(),
 });
 
 export const categoryDbApiSpec = api('CategoryDbApi', MessageCategory, [128, 129], {
@@ -75,6 +96,7 @@ export const categoryDbApiSpec = api('CategoryDbApi', MessageCategory, [128, 129
   update: op<[category: MessageCategory], Nothing>('none', 'record'),
   deleteByBookUuidAndUuid: op<[bookUuid: Text, uuid: Text], Nothing>('none', 'text', 'text'),
   deleteAll: op<[], Nothing>('none'),
+  ...syncOps<MessageCategory>(),
 });
 
 export const alarmDbApiSpec = api('AlarmDbApi', MessageAlarm, [128, 129], {
@@ -86,6 +108,7 @@ export const alarmDbApiSpec = api('AlarmDbApi', MessageAlarm, [128, 129], {
   update: op<[alarm: MessageAlarm], Nothing>('none', 'record'),
   deleteByUuid: op<[uuid: Text], Nothing>('none', 'text'),
   deleteAll: op<[], Nothing>('none'),
+  ...syncOps<MessageAlarm>(),
 });
 
 export const saveMoneyDbApiSpec = api('SaveMoneyDbApi', MessageSaveMoney, [128, 129], {
@@ -101,6 +124,7 @@ export const saveMoneyDbApiSpec = api('SaveMoneyDbApi', MessageSaveMoney, [128, 
   update: op<[plan: MessageSaveMoney], Nothing>('none', 'record'),
   deleteByUuid: op<[uuid: Text], Nothing>('none', 'text'),
   deleteAll: op<[], Nothing>('none'),
+  ...syncOps<MessageSaveMoney>(),
 });
 
 // Pictures are only ever read, so 129 is not taken as a picture.

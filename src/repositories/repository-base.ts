@@ -39,6 +39,14 @@ export interface SyncedDbApi<M> {
   save(message: M): Promise<void>;
   update(message: M): Promise<void>;
   deleteAll(): Promise<void>;
+  findAllByUserUuid(userUuid: string): Promise<(M | null)[]>;
+  applySync(userUuid: string, token: string, puts: M[], expected: (number | null)[], removes: M[]): Promise<number>;
+}
+
+/** The account a sync run writes for; its writes stop when the stored user is no longer this one. */
+export interface SyncOwner {
+  uuid: string;
+  token: string;
 }
 
 /** What a repository needs to know about its record kind. */
@@ -93,5 +101,24 @@ export abstract class SyncedRepository<R, M, Api extends SyncedDbApi<M>> extends
 
   deleteAll(): Promise<boolean> {
     return this.write((api) => api.deleteAll());
+  }
+
+  /** Every row of the user, deleted ones included: the sync's one lookup. */
+  findAllByUserUuid(userUuid: string): Promise<R[]> {
+    return this.list((api) => api.findAllByUserUuid(userUuid));
+  }
+
+  /**
+   * The sync's writes of one step, all in one store transaction: each of
+   * `puts` only where the stored version is still `expected` (null: no row),
+   * each of `removes` only while stored synced with its version. False when
+   * the store holds another user by now; then nothing was written.
+   */
+  async applySync(owner: SyncOwner, puts: R[], expected: (number | null)[], removes: R[] = []): Promise<boolean> {
+    const kind = this.kind;
+    const changed = await kind
+      .api()
+      .applySync(owner.uuid, owner.token, puts.map(kind.toMessage), expected, removes.map(kind.toMessage));
+    return changed >= 0;
   }
 }

@@ -2,6 +2,7 @@ import { Registry } from '../utils/service-registry';
 import { ConfigService } from './config-service';
 import { NotificationService } from './notification-service';
 import { StatService } from './stat-service';
+import { SyncService } from './sync-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
@@ -23,6 +24,7 @@ export const initialBinding: { name: string; register: () => unknown }[] = [
   { name: 'TallyCategoryService', register: () => TallyCategoryService.register() },
   { name: 'TallyBillService', register: () => TallyBillService.register() },
   { name: 'TallySaveMoneyDataService', register: () => TallySaveMoneyDataService.register() },
+  { name: 'SyncService', register: () => SyncService.register() },
 ];
 
 export function runInitialBinding(): void {

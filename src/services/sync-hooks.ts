@@ -1,6 +1,5 @@
-// Where edits start the server sync of their record kind. The app has no
-// sync service yet, so every start does nothing; a sync service sets these
-// when it registers.
+// Where edits start the server sync of their record kind. Until the sync
+// service registers (and in tests that leave it out) every start does nothing.
 type SyncStart = () => unknown;
 
 const idle: SyncStart = () => undefined;

@@ -37,6 +37,7 @@ export function useStandIn(): ServerBed {
     const s = server!;
     s.log.length = 0;
     s.faults.clear();
+    s.settings.intercept = undefined;
     ServerConfig.baseUrl = s.url;
     ServerConfig.ossBucket = s.settings.bucket;
     ServerConfig.ossEndpoint = `${s.url}/oss`;

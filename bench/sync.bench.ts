@@ -1,0 +1,170 @@
+// The bill sync with 36,500 bills (a hundred years of daily entries) on the
+// stand-in: the first sync into an empty device, and a sync after one local
+// edit with the bills on both sides, each against a bare bulk insert of the
+// same rows into the embedded host.
+import 'fake-indexeddb/auto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startStandIn } from '../server/index';
+import { Http } from '../src/api/http';
+import { ServerConfig } from '../src/common/config';
+import { Messenger } from '../src/host_api/messenger';
+import { EmbeddedHost } from '../src/host/embedded-host';
+import { Connectivity } from '../src/libs/network/connectivity';
+import { User } from '../src/models/user';
+import { BillRepository } from '../src/repositories/bill-repository';
+import { UserRepository } from '../src/repositories/user-repository';
+import { AuthService } from '../src/services/auth-service';
+import { SyncService } from '../src/services/sync-service';
+import { Registry } from '../src/utils/service-registry';
+import { measure } from './measure';
+
+const BILLS = 36_500;
+const DAY = 86_400_000;
+
+export async function syncBench(): Promise<number[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'sync-bench-'));
+  const server = await startStandIn({ dataDir: dir, smsCode: '000000', printSmsCode: () => {} });
+  const hosts: EmbeddedHost[] = [];
+  try {
+    const post = async (path: string, body: unknown, token = '') => {
+      const res = await fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: token },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { data: Record<string, unknown> };
+    };
+    const mobile = '13700000001';
+    const sent = await post('/api/auth/send-verified-code', { mobile, state: 'login' });
+    const login = await post('/api/auth/login-mobile', {
+      mobile,
+      verifiedCode: '000000',
+      verifiedCodeToken: sent.data.verifiedCodeToken,
+    });
+    const token = login.data.token as string;
+    const info = (await (
+      await fetch(`${server.url}/api/bill/users/info`, { headers: { authorization: token } })
+    ).json()) as { data: Record<string, unknown> };
+    const user = User.fromJson(info.data);
+
+    const start = Date.UTC(1990, 0, 1);
+    const bills = Array.from({ length: BILLS }, (_, i) => ({
+      uuid: `bill-${String(i).padStart(6, '0')}`,
+      version: start + i * DAY,
+      icon: '001',
+      name: '餐饮',
+      bookUuid: user.defaultBookUuid,
+      isSystem: true,
+      categoryUuid: 'c1',
+      amount: 1000 + (i % 997),
+      date: start + i * DAY,
+      type: '2',
+      remark: i % 3 === 0 ? '午饭' : '',
+      isDeleted: false,
+      isSynced: true,
+      userUuid: user.uuid,
+      firstAddAt: start + i * DAY,
+      modifiedAt: start + i * DAY,
+    }));
+    for (let from = 0; from < BILLS; from += 5000) {
+      await post('/api/sync/tally-data/sync', { data: bills.slice(from, from + 5000) }, token);
+    }
+    // The rows as the host stores them, flag copies included.
+    const stored = () => bills.map((bill) => ({ ...bill, isDeleted01: 0, isSynced01: 1 }));
+
+    ServerConfig.baseUrl = server.url;
+    Http.reset(new Http({ log: false }));
+    Connectivity.set({ connectionKind: async () => 'wifi' });
+    Registry.reset();
+    const auth = Registry.put(AuthService, new AuthService());
+    auth.user.value = user;
+    const sync = new SyncService();
+
+    let opened = 0;
+    const freshHost = async (): Promise<EmbeddedHost> => {
+      for (const old of hosts.splice(0)) await old.destroy();
+      const host = await EmbeddedHost.open({ databaseName: `sync-bench-${Date.now()}-${(opened += 1)}` });
+      hosts.push(host);
+      Messenger.set(host);
+      await new UserRepository().saveUser(user);
+      return host;
+    };
+    let host: EmbeddedHost | null = null;
+    const bulkInsert = {
+      label: 'bare bulk insert',
+      prepare: async () => {
+        host = await freshHost();
+      },
+      run: () => host!.database.table('bills').bulkPut(stored()),
+    };
+    const count = async () => {
+      const n = await host!.database.table('bills').count();
+      if (n !== BILLS) throw new Error(`synced ${n} bills`);
+    };
+
+    const first = await measure({
+      name: 'first bill sync into an empty device (36,500 bills)',
+      target: 3,
+      rounds: 5,
+      baseline: bulkInsert,
+      candidate: {
+        label: 'SyncService.syncTallyBillData',
+        prepare: async () => {
+          host = await freshHost();
+        },
+        run: async () => {
+          await sync.syncTallyBillData();
+          await count();
+        },
+      },
+    });
+
+    // Both sides hold every bill; each round edits one of them first.
+    const device = await freshHost();
+    await device.database.table('bills').bulkPut(stored());
+    let edits = 0;
+    const repository = new BillRepository();
+    const again = await measure({
+      name: 'bill sync after one local edit (36,500 bills on both sides)',
+      target: 2,
+      rounds: 5,
+      baseline: {
+        ...bulkInsert,
+        prepare: async () => {
+          host = await EmbeddedHost.open({ databaseName: `sync-bench-bulk-${Date.now()}-${(opened += 1)}` });
+        },
+        run: async () => {
+          await host!.database.table('bills').bulkPut(stored());
+          await host!.destroy();
+          Messenger.set(device);
+        },
+      },
+      candidate: {
+        label: 'SyncService.syncTallyBillData',
+        prepare: async () => {
+          Messenger.set(device);
+          const bill = (await repository.findByUuid('bill-000000'))!;
+          bill.remark = `改了${(edits += 1)}次`;
+          bill.version = Date.now() + edits;
+          bill.isSynced = false;
+          await repository.update(bill);
+        },
+        run: async () => {
+          await sync.syncTallyBillData();
+          if ((await repository.findByUserUuidAndIsSynced(user.uuid, false)).length !== 0) {
+            throw new Error('the edit did not go up');
+          }
+        },
+      },
+    });
+    return [first, again];
+  } finally {
+    Messenger.set(null);
+    Connectivity.set(null);
+    for (const host of hosts) await host.destroy();
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}

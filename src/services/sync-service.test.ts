@@ -1,0 +1,326 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Bill } from '../models/bill';
+import { Category } from '../models/category';
+import { SaveMoney } from '../models/save-money';
+import { User } from '../models/user';
+import { BillRepository } from '../repositories/bill-repository';
+import { CategoryRepository } from '../repositories/category-repository';
+import { SaveMoneyRepository } from '../repositories/save-money-repository';
+import { UserRepository } from '../repositories/user-repository';
+import { usePlatformPerTest } from '../testing/host-bed';
+import { aBill, aCategory, anAlarm, aPlan, T } from '../testing/records';
+import { phoneAccount, useStandIn, type RunningStandIn } from '../testing/server-bed';
+import { Clock } from '../utils/clock';
+import { Registry } from '../utils/service-registry';
+import { AuthService } from './auth-service';
+import { SyncService } from './sync-service';
+import { SyncHooks } from './sync-hooks';
+
+const bed = usePlatformPerTest();
+const stand = useStandIn();
+
+let server: RunningStandIn;
+let auth: AuthService;
+let user: User;
+let token: string;
+let sync: SyncService;
+
+const BILL_PATHS = {
+  check: '/api/sync/tally-data/check-version',
+  all: '/api/sync/tally-data/all',
+  up: '/api/sync/tally-data/sync',
+};
+
+beforeEach(async () => {
+  server = stand.server();
+  const account = await phoneAccount(server);
+  token = account.token;
+  user = User.fromJson(account.user);
+  auth = Registry.put(AuthService, new AuthService());
+  await new UserRepository().saveUser(user);
+  auth.user.value = user;
+  sync = new SyncService();
+  Clock.set(T + 1_000_000);
+});
+
+/** Puts rows straight into the stand-in, as another device's upload would. */
+async function onServer(path: string, key: string, rows: { toJson(): unknown }[]): Promise<void> {
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify({ [key]: rows.map((row) => row.toJson()) }),
+  });
+  expect(((await res.json()) as { resCode: number }).resCode).toBe(0);
+  server.log.length = 0;
+}
+
+const serverBills = () =>
+  server.db
+    .rowTexts('bill', user.uuid)
+    .map((b) => JSON.parse(b.toString('utf8')) as Record<string, unknown>)
+    .map((row) => ({ uuid: row.uuid, version: row.version, remark: row.remark, isDeleted: row.isDeleted }));
+
+const mine = (o: Partial<Bill> = {}) => aBill({ userUuid: user.uuid, bookUuid: user.defaultBookUuid, ...o });
+const paths = () => server.log.map((e) => e.path);
+const localBills = async () =>
+  (await new BillRepository().findAllByUserUuid(user.uuid))
+    .map((b) => ({ uuid: b.uuid, version: b.version, remark: b.remark, isSynced: b.isSynced, isDeleted: b.isDeleted }))
+    .sort((a, b) => a.uuid.localeCompare(b.uuid));
+
+describe('one run of a kind', () => {
+  it('makes no request for a user who is not logged in', async () => {
+    auth.user.value = User.fromJson({ ...user.toJson(), token: '' });
+    await sync.syncAllData();
+    await sync.syncTallyBillData();
+    expect(server.log).toEqual([]);
+  });
+
+  it('with equal versions and nothing unsynced: a check and an empty upload, no download', async () => {
+    await sync.syncTallyBillData();
+    expect(paths()).toEqual([BILL_PATHS.check, BILL_PATHS.up]);
+    expect(server.log[1].body).toEqual({ data: [] });
+  });
+
+  it('stores new server rows synced with the server’s version, plans included', async () => {
+    await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'b1', version: T - 5, isSynced: false })]);
+    await onServer('/api/sync/save-money-data/sync', 'saveMoneyList', [
+      aPlan({ uuid: 'p1', userUuid: user.uuid, version: T - 7, isSynced: false }),
+      aPlan({ uuid: 'p2', userUuid: user.uuid, version: T - 3, name: 'server', isSynced: false }),
+    ]);
+    // An older local copy is replaced, and the server's version comes with it.
+    await new SaveMoneyRepository().save(aPlan({ uuid: 'p2', userUuid: user.uuid, version: T - 30, name: 'local' }));
+    await sync.syncTallyBillData();
+    await sync.syncTallySaveMoneyData();
+    const replaced = await new SaveMoneyRepository().findByUuid('p2');
+    expect({ name: replaced?.name, version: replaced?.version }).toEqual({ name: 'server', version: T - 3 });
+    expect(await localBills()).toEqual([
+      { uuid: 'b1', version: T - 5, remark: '午饭', isSynced: true, isDeleted: false },
+    ]);
+    const plan = await new SaveMoneyRepository().findByUuid('p1');
+    expect({ version: plan?.version, isSynced: plan?.isSynced }).toEqual({ version: T - 7, isSynced: true });
+    // And the next run finds both sides equal: nothing is downloaded again.
+    server.log.length = 0;
+    await sync.syncTallySaveMoneyData();
+    expect(paths()).not.toContain('/api/sync/save-money-data/all');
+  });
+
+  it('merges by version: older local rows are replaced, newer and equal ones kept, vanished synced ones removed', async () => {
+    const repo = new BillRepository();
+    await repo.save(mine({ uuid: 'older', version: T - 10, remark: 'local' }));
+    await repo.save(mine({ uuid: 'newer', version: T + 10, remark: 'local', isSynced: false }));
+    await repo.save(mine({ uuid: 'equal', version: T, remark: 'local' }));
+    await repo.save(mine({ uuid: 'vanished', version: T - 1, remark: 'local' }));
+    await repo.save(mine({ uuid: 'unsent', version: T + 20, remark: 'local', isSynced: false }));
+    await onServer(BILL_PATHS.up, 'data', [
+      mine({ uuid: 'older', version: T, remark: 'server' }),
+      mine({ uuid: 'newer', version: T, remark: 'server' }),
+      mine({ uuid: 'equal', version: T, remark: 'server' }),
+    ]);
+
+    await sync.syncTallyBillData();
+
+    expect(await localBills()).toEqual([
+      { uuid: 'equal', version: T, remark: 'local', isSynced: true, isDeleted: false },
+      { uuid: 'newer', version: T + 10, remark: 'local', isSynced: true, isDeleted: false },
+      { uuid: 'older', version: T, remark: 'server', isSynced: true, isDeleted: false },
+      { uuid: 'unsent', version: T + 20, remark: 'local', isSynced: true, isDeleted: false },
+    ]);
+    expect(server.log.find((e) => e.path === BILL_PATHS.up)?.body).toMatchObject({
+      data: [{ uuid: 'newer' }, { uuid: 'unsent' }].map((b) => expect.objectContaining(b)),
+    });
+  });
+
+  it('uploads a soft deletion and keeps the row, marked synced', async () => {
+    await new BillRepository().save(mine({ uuid: 'gone', version: T + 5, isDeleted: true, isSynced: false }));
+    await sync.syncTallyBillData();
+    expect(serverBills()).toEqual([{ uuid: 'gone', version: T + 5, remark: '午饭', isDeleted: true }]);
+    expect(await localBills()).toEqual([
+      { uuid: 'gone', version: T + 5, remark: '午饭', isSynced: true, isDeleted: true },
+    ]);
+  });
+
+  it('sends an edit stamped below what the server already holds with a newer version', async () => {
+    // Another device's bill reached the server after this edit was made.
+    await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'theirs', version: T + 50 })]);
+    await new BillRepository().save(mine({ uuid: 'late', version: T + 40, isSynced: false }));
+    await sync.syncTallyBillData();
+    const late = serverBills().find((b) => b.uuid === 'late');
+    expect(late?.version).toBe(T + 1_000_000);
+    expect((await localBills()).find((b) => b.uuid === 'late')).toMatchObject({
+      version: T + 1_000_000,
+      isSynced: true,
+    });
+  });
+});
+
+describe('mends', () => {
+  it('runs of one kind never overlap; asks meanwhile share one more run', async () => {
+    let inFlight = 0;
+    let most = 0;
+    server.settings.intercept = async (request) => {
+      if (request.path !== BILL_PATHS.check) return null;
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return null;
+    };
+    const done = server.settings.intercept;
+    server.settings.intercept = async (request) => {
+      const fault = await done(request);
+      if (request.path === BILL_PATHS.up) inFlight -= 1;
+      return fault;
+    };
+    await Promise.all([
+      sync.syncTallyBillData(),
+      sync.syncTallyBillData(),
+      sync.syncTallyBillData(),
+      sync.syncAllData(),
+    ]);
+    expect(most).toBe(1);
+    expect(paths().filter((p) => p === BILL_PATHS.check)).toHaveLength(2);
+  });
+
+  it('an edit made while its upload is in flight stays unsynced and goes up next time', async () => {
+    const repo = new BillRepository();
+    await repo.save(mine({ uuid: 'b1', version: T + 1, remark: 'first', isSynced: false }));
+    server.settings.intercept = async (request) => {
+      if (request.path !== BILL_PATHS.up) return null;
+      server.settings.intercept = undefined;
+      await repo.update(mine({ uuid: 'b1', version: T + 2, remark: 'second', isSynced: false }));
+      return null;
+    };
+    await sync.syncTallyBillData();
+    expect(await localBills()).toEqual([
+      { uuid: 'b1', version: T + 2, remark: 'second', isSynced: false, isDeleted: false },
+    ]);
+    await sync.syncTallyBillData();
+    expect(serverBills()).toEqual([{ uuid: 'b1', version: T + 2, remark: 'second', isDeleted: false }]);
+    expect((await localBills())[0].isSynced).toBe(true);
+  });
+
+  it('skips one unreadable server row, reports it, applies the rest and still uploads', async () => {
+    const repo = new BillRepository();
+    // The local copy of the unreadable row must not be taken for a vanished one.
+    await repo.save(mine({ uuid: 'bad', version: T - 100, remark: 'kept' }));
+    await repo.save(mine({ uuid: 'mine', version: T + 3, isSynced: false }));
+    await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'bad', version: T }), mine({ uuid: 'good', version: T })]);
+    server.faults.set(BILL_PATHS.all, { kind: 'malformed' }, 1);
+
+    await sync.syncTallyBillData();
+
+    expect((await localBills()).map((b) => [b.uuid, b.remark, b.isSynced])).toEqual([
+      ['bad', 'kept', true],
+      ['good', '午饭', true],
+      ['mine', '午饭', true],
+    ]);
+    expect(serverBills().map((b) => b.uuid)).toEqual(['bad', 'good', 'mine']);
+    expect(bed.reports.exceptions.map((e) => e.error)).toEqual([expect.stringContaining('amount')]);
+  });
+
+  it.each([
+    ['a logout', async () => auth.logout()],
+    [
+      'another login',
+      async () => {
+        const other = User.fromJson((await phoneAccount(server)).user);
+        await new UserRepository().saveUser(other);
+        auth.user.value = other;
+      },
+    ],
+  ])('stops writing when %s comes during the download', async (_name, change) => {
+    await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'b1', version: T })]);
+    server.settings.intercept = async (request) => {
+      if (request.path === BILL_PATHS.all) await change();
+      return null;
+    };
+    await sync.syncTallyBillData();
+    expect(await new BillRepository().findByUuid('b1')).toBeNull();
+    expect(paths()).not.toContain(BILL_PATHS.up);
+  });
+
+  it('stops when the stored user changes even before the account service sees it', async () => {
+    await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'b1', version: T })]);
+    server.settings.intercept = async (request) => {
+      // A logout empties the store before it replaces the current user.
+      if (request.path === BILL_PATHS.all) await new UserRepository().deleteAll();
+      return null;
+    };
+    await sync.syncTallyBillData();
+    expect(await new BillRepository().findByUuid('b1')).toBeNull();
+  });
+
+  it('a category whose merge differs from the server’s copy stays unsynced and goes up above both', async () => {
+    const repo = new CategoryRepository();
+    const cat = (o: Partial<Category>) =>
+      aCategory({ uuid: 'c1', userUuid: user.uuid, bookUuid: user.defaultBookUuid, ...o });
+    await repo.save(cat({ version: T - 10, isDeleted: false }));
+    await onServer('/api/sync/tally-category-data/sync', 'data', [cat({ version: T, isDeleted: true })]);
+    await sync.syncTallyCategoryData();
+    const stored = await repo.findByBookUuidAndUuid(user.defaultBookUuid, 'c1');
+    expect({ isDeleted: stored?.isDeleted, isSynced: stored?.isSynced }).toEqual({ isDeleted: false, isSynced: true });
+    const up = server.log.find((e) => e.path === '/api/sync/tally-category-data/sync')?.body as {
+      data: { isDeleted: boolean; version: number }[];
+    };
+    expect(up.data).toEqual([expect.objectContaining({ uuid: 'c1', isDeleted: false })]);
+    expect(up.data[0].version).toBeGreaterThan(T);
+    expect(stored?.version).toBe(up.data[0].version);
+  });
+
+  it('a soft-deleted plan goes up as a deletion and leaves the store once the server no longer lists it', async () => {
+    const repo = new SaveMoneyRepository();
+    const plan = aPlan({ uuid: 'p1', userUuid: user.uuid, isSynced: true });
+    await repo.save(plan);
+    await repo.deleteSoftly(plan);
+    await sync.syncTallySaveMoneyData();
+    const up = server.log.find((e) => e.path === '/api/sync/save-money-data/sync')?.body as {
+      saveMoneyList: SaveMoney[];
+    };
+    expect(up.saveMoneyList).toEqual([expect.objectContaining({ uuid: 'p1', isDeleted: true })]);
+    expect((await repo.findByUuid('p1'))?.isSynced).toBe(true);
+
+    server.db.db.prepare("DELETE FROM records WHERE kind = 'plan'").run();
+    await onServer('/api/sync/save-money-data/sync', 'saveMoneyList', [
+      aPlan({ uuid: 'p2', userUuid: user.uuid, version: T }),
+    ]);
+    await sync.syncTallySaveMoneyData();
+    expect(await repo.findByUuid('p1')).toBeNull();
+  });
+
+  it.each([
+    ['an error envelope', { kind: 'envelope', resCode: 500, resMsg: 'busy' } as const],
+    ['HTTP 500', { kind: 'http', status: 500, body: 'oops' } as const],
+    ['a dropped connection', { kind: 'drop' } as const],
+    ['an answer lost after the server stored it', { kind: 'dropAfter' } as const],
+  ])('a failed upload (%s) ends quietly; the rows stay unsynced and the next kinds still run', async (_n, fault) => {
+    await new BillRepository().save(mine({ uuid: 'b1', version: T + 1, isSynced: false }));
+    server.faults.set(BILL_PATHS.up, fault, 1);
+    await expect(sync.syncAllData()).resolves.toBeUndefined();
+    expect((await localBills())[0].isSynced).toBe(false);
+    expect(paths()).toContain('/api/sync/save-money-data/sync');
+    await sync.syncTallyBillData();
+    expect((await localBills())[0].isSynced).toBe(true);
+  });
+});
+
+describe('registered', () => {
+  it('points the screens’ sync starts at itself, and syncs all four kinds in order', async () => {
+    SyncService.register();
+    try {
+      await new BillRepository().save(mine({ uuid: 'b1', version: T + 1, isSynced: false }));
+      const { AlarmRepository } = await import('../repositories/alarm-repository');
+      await new AlarmRepository().save(anAlarm({ uuid: 'a1', userUuid: user.uuid, isSynced: false }));
+      SyncHooks.syncAllData();
+      await expect
+        .poll(() => paths().filter((p) => p.endsWith('/sync')))
+        .toEqual([
+          '/api/sync/tally-alarm-data/sync',
+          '/api/sync/tally-category-data/sync',
+          '/api/sync/tally-data/sync',
+          '/api/sync/save-money-data/sync',
+        ]);
+      expect(serverBills().map((b) => b.uuid)).toEqual(['b1']);
+    } finally {
+      SyncHooks.reset();
+    }
+  });
+});
