@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addBill, home, rows, toast } from './helpers';
+import { addBill, home, row, rows, toast } from './helpers';
 import { STANDIN_SMS_CODE, STANDIN_URL } from './standin';
 
 // A new user's road through the account screens: a guest with bills logs in
@@ -134,6 +134,11 @@ test('a guest logs in by phone, edits the profile, binds WeChat, sends feedback,
   await expect(login).toHaveCount(0);
   await openTab(page, '我的');
   await expect(settings(page).getByText('记账达人')).toBeVisible();
+  // Logout emptied the device, so the guest's two bills can only come back from the server.
+  await openTab(page, '明细');
+  await expect(rows(page)).toHaveCount(2);
+  await expect(row(page, '餐饮')).toContainText('-12.50');
+  await openTab(page, '我的');
 
   // Deleting the account lands on the login home.
   await settings(page).locator('.header').click();
