@@ -1,11 +1,4 @@
-import axios, {
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-} from 'axios';
+import type { AxiosError, AxiosHeaders, AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { ServerConfig } from '../common/config';
 import { Files, parentOf } from '../libs/files/file-store';
 import { Connectivity } from '../libs/network/connectivity';
@@ -32,6 +25,10 @@ export const TIMEOUT_MS = 30000;
 const isJsonType = (type: string): boolean => /^(application|text)\/([\w.+-]*\+)?json\b/i.test(type.trim());
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** What axios's own check reads: its errors carry the flag. */
+export const isAxiosError = (error: unknown): error is AxiosError =>
+  isObject(error) && (error as { isAxiosError?: unknown }).isAxiosError === true;
 
 /** JSON replies become values; every other reply stays text. */
 function decodeReply(data: unknown, headers: AxiosHeaders): unknown {
@@ -73,39 +70,48 @@ export class Http {
     Http.instance = instance;
   }
 
-  readonly client: AxiosInstance;
   readonly interceptors: readonly Interceptor[];
+  private readonly timeoutMs: number;
+  private loading: Promise<AxiosInstance> | null = null;
 
   constructor(options: HttpOptions = {}) {
-    const timeout = options.timeoutMs ?? TIMEOUT_MS;
-    this.client = axios.create({
-      timeout,
-      responseType: 'text',
-      transformResponse: [decodeReply],
-      // Our server speaks JSON; a map body goes out as JSON.
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    });
+    this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
     const logging = options.log ?? ServerConfig.requestLog;
     this.interceptors = [
       new TokenInterceptor(),
       ...(logging
-        ? [new RequestLogger({ print: options.print, connectTimeout: timeout, receiveTimeout: timeout })]
+        ? [new RequestLogger({ print: options.print, connectTimeout: this.timeoutMs, receiveTimeout: this.timeoutMs })]
         : []),
       new AuthenticationInterceptor(),
     ];
-    // axios runs request hooks last-registered first; the chain runs in its own order.
-    for (const hook of [...this.interceptors].reverse()) {
-      if (hook.onRequest) this.client.interceptors.request.use((request) => hook.onRequest!(request));
-    }
-    for (const hook of this.interceptors) {
-      this.client.interceptors.response.use(
-        (response) => (hook.onResponse ? hook.onResponse(response) : response),
-        (error: unknown) => {
-          if (isAxiosError(error)) hook.onError?.(error);
-          return Promise.reject(error);
-        },
-      );
-    }
+  }
+
+  /** The HTTP library comes with the first request: a guest's start never needs it. */
+  client(): Promise<AxiosInstance> {
+    this.loading ??= import('axios').then(({ default: axios }) => {
+      const client = axios.create({
+        timeout: this.timeoutMs,
+        responseType: 'text',
+        transformResponse: [decodeReply],
+        // Our server speaks JSON; a map body goes out as JSON.
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      });
+      // axios runs request hooks last-registered first; the chain runs in its own order.
+      for (const hook of [...this.interceptors].reverse()) {
+        if (hook.onRequest) client.interceptors.request.use((request) => hook.onRequest!(request));
+      }
+      for (const hook of this.interceptors) {
+        client.interceptors.response.use(
+          (response) => (hook.onResponse ? hook.onResponse(response) : response),
+          (error: unknown) => {
+            if (isAxiosError(error)) hook.onError?.(error);
+            return Promise.reject(error);
+          },
+        );
+      }
+      return client;
+    });
+    return this.loading;
   }
 
   get(
@@ -129,7 +135,8 @@ export class Http {
     if ((await Connectivity.get().connectionKind()) === 'none')
       throw new HttpError(HttpError.noNetwork, REQUEST_FAILED);
     try {
-      this.client.defaults.baseURL = ServerConfig.baseUrl;
+      const client = await this.client();
+      client.defaults.baseURL = ServerConfig.baseUrl;
       const config: AxiosRequestConfig = {
         url: path,
         method,
@@ -139,7 +146,7 @@ export class Http {
       };
       let response: AxiosResponse;
       try {
-        response = await this.client.request(config);
+        response = await client.request(config);
       } catch (error) {
         if (isAxiosError(error)) throw this.transportFailure(error);
         throw error;
@@ -163,7 +170,9 @@ export class Http {
   /** GETs a full address into a local file; true when it answered 200. Never fails. */
   async download(urlPath: string, savePath: string): Promise<boolean> {
     try {
-      const response = await this.client.request<ArrayBuffer>({
+      const response = await (
+        await this.client()
+      ).request<ArrayBuffer>({
         url: urlPath,
         method: 'get',
         baseURL: '',

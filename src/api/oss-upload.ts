@@ -1,4 +1,4 @@
-import axios, { isAxiosError } from 'axios';
+import { isAxiosError } from './http';
 import { ServerConfig } from '../common/config';
 import { Files } from '../libs/files/file-store';
 import { bytesToBase64 } from '../utils/base64';
@@ -99,6 +99,7 @@ export class OssUpload {
     const fileName = filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
     form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName);
     // A client of its own: none of our server's headers, interceptors or log.
+    const { default: axios } = await import('axios');
     const client = axios.create({
       timeout: this.timeoutMs,
       responseType: 'text',
