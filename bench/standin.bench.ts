@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandIn } from '../server/index';
 import { measure } from './measure';
+import { BENCH_SMS_CODE, phoneLoginToken, standInPoster } from './standin-login';
 
 /** The whole answer's bytes, through node's own client. */
 function download(url: string, token: string): Promise<{ status: number; size: number }> {
@@ -25,24 +26,10 @@ const DAY = 86_400_000;
 
 export async function standInBench(): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'standin-bench-'));
-  const server = await startStandIn({ dataDir: dir, smsCode: '000000', printSmsCode: () => {} });
+  const server = await startStandIn({ dataDir: dir, smsCode: BENCH_SMS_CODE, printSmsCode: () => {} });
   try {
-    const post = async (path: string, body: unknown, token = '') => {
-      const res = await fetch(`${server.url}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: token },
-        body: JSON.stringify(body),
-      });
-      return (await res.json()) as { data: Record<string, unknown> };
-    };
-    const mobile = '13700000000';
-    const sent = await post('/api/auth/send-verified-code', { mobile, state: 'login' });
-    const login = await post('/api/auth/login-mobile', {
-      mobile,
-      verifiedCode: '000000',
-      verifiedCodeToken: sent.data.verifiedCodeToken,
-    });
-    const token = login.data.token as string;
+    const post = standInPoster(server.url);
+    const token = await phoneLoginToken(post, '13700000000');
     const user = server.db.userByToken(token)!;
     const start = Date.UTC(1990, 0, 1);
     for (let from = 0; from < BILLS; from += 5000) {

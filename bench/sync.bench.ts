@@ -19,31 +19,18 @@ import { AuthService } from '../src/services/auth-service';
 import { SyncService } from '../src/services/sync-service';
 import { Registry } from '../src/utils/service-registry';
 import { measure } from './measure';
+import { BENCH_SMS_CODE, phoneLoginToken, standInPoster } from './standin-login';
 
 const BILLS = 36_500;
 const DAY = 86_400_000;
 
 export async function syncBench(): Promise<number[]> {
   const dir = await mkdtemp(join(tmpdir(), 'sync-bench-'));
-  const server = await startStandIn({ dataDir: dir, smsCode: '000000', printSmsCode: () => {} });
+  const server = await startStandIn({ dataDir: dir, smsCode: BENCH_SMS_CODE, printSmsCode: () => {} });
   const hosts: EmbeddedHost[] = [];
   try {
-    const post = async (path: string, body: unknown, token = '') => {
-      const res = await fetch(`${server.url}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: token },
-        body: JSON.stringify(body),
-      });
-      return (await res.json()) as { data: Record<string, unknown> };
-    };
-    const mobile = '13700000001';
-    const sent = await post('/api/auth/send-verified-code', { mobile, state: 'login' });
-    const login = await post('/api/auth/login-mobile', {
-      mobile,
-      verifiedCode: '000000',
-      verifiedCodeToken: sent.data.verifiedCodeToken,
-    });
-    const token = login.data.token as string;
+    const post = standInPoster(server.url);
+    const token = await phoneLoginToken(post, '13700000001');
     const info = (await (
       await fetch(`${server.url}/api/bill/users/info`, { headers: { authorization: token } })
     ).json()) as { data: Record<string, unknown> };

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { home, toast } from './helpers';
 import { logInOnStandIn } from './seed-login';
-import { STANDIN_URL } from './standin';
+import { standInPost } from './standin';
 
 // A logged-in user runs a plan of each kind from the savings tab: creates
 // it, checks steps in, ends and resumes it, renames it with a new cover and
@@ -208,12 +208,7 @@ test('a plan of 999 steps (the server claims 5000) opens and scrolls with only t
     return plan;
   });
   // The server holds it too; a synced plan it didn't list would leave the device at the next sync.
-  const res = await fetch(`${STANDIN_URL}/api/sync/save-money-data/sync`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token },
-    body: JSON.stringify({ saveMoneyList: [plan] }),
-  });
-  expect(((await res.json()) as { resCode: number }).resCode).toBe(0);
+  expect((await standInPost('/api/sync/save-money-data/sync', { saveMoneyList: [plan] }, token)).resCode).toBe(0);
   await page.reload();
   await home(page).getByRole('tab', { name: '存钱' }).click();
   // An unknown cover shows the first one.

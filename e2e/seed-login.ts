@@ -1,30 +1,5 @@
 import type { Page } from '@playwright/test';
-import { STANDIN_SMS_CODE, STANDIN_URL } from './standin';
-
-async function post(path: string, body: unknown, token = ''): Promise<Record<string, unknown>> {
-  const res = await fetch(`${STANDIN_URL}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { resCode: number; resMsg: string; data: Record<string, unknown> };
-  if (reply.resCode !== 0) throw new Error(`${path}: ${reply.resCode} ${reply.resMsg}`);
-  return reply.data;
-}
-
-/** A fresh phone account on the stand-in, with its name set there. */
-async function standInAccount(username: string): Promise<{ token: string; user: Record<string, unknown> }> {
-  const mobile = String(13_100_000_000 + Math.floor(Math.random() * 800_000_000));
-  const sent = await post('/api/auth/send-verified-code', { mobile, state: 'login' });
-  const login = await post('/api/auth/login-mobile', {
-    mobile,
-    verifiedCode: STANDIN_SMS_CODE,
-    verifiedCodeToken: sent.verifiedCodeToken,
-  });
-  const token = login.token as string;
-  const user = await post('/api/bill/users/update', { username }, token);
-  return { token, user };
-}
+import { standInAccount } from './standin';
 
 /**
  * Logs the device in as a new account of the stand-in, as a login would leave

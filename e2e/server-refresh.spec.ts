@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { STANDIN_SMS_CODE, STANDIN_URL } from './standin';
+import { standInAccount, STANDIN_URL } from './standin';
 import { home } from './helpers';
 
 interface Logged {
@@ -7,33 +7,6 @@ interface Logged {
   path: string;
   authorization: string | null;
   headers: Record<string, string>;
-}
-
-async function post(
-  path: string,
-  body: unknown,
-  token = '',
-): Promise<{ resCode: number; data: Record<string, unknown> }> {
-  const res = await fetch(`${STANDIN_URL}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { resCode: number; data: Record<string, unknown> };
-}
-
-/** A phone account on the stand-in, renamed there, as another device would have left it. */
-async function serverAccount(name: string): Promise<{ token: string; user: Record<string, unknown> }> {
-  const mobile = String(13_100_000_000 + Math.floor(Math.random() * 800_000_000));
-  const sent = await post('/api/auth/send-verified-code', { mobile, state: 'login' });
-  const login = await post('/api/auth/login-mobile', {
-    mobile,
-    verifiedCode: STANDIN_SMS_CODE,
-    verifiedCodeToken: sent.data.verifiedCodeToken,
-  });
-  const token = login.data.token as string;
-  const updated = await post('/api/bill/users/update', { username: name }, token);
-  return { token, user: updated.data };
 }
 
 /** The device as a logged-in user left it, but with an older copy of the user. */
@@ -92,7 +65,7 @@ const storedUsername = (page: Page) =>
   });
 
 test('the home page refreshes a logged-in user from the server', async ({ page }) => {
-  const { token, user } = await serverAccount('云端名字');
+  const { token, user } = await standInAccount('云端名字');
   await page.goto('/');
   await seedLoggedIn(page, user, token);
   await page.reload();

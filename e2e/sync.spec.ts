@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { addBill, home, row } from './helpers';
 import { logInOnStandIn } from './seed-login';
-import { STANDIN_URL } from './standin';
+import { standInPost, STANDIN_URL } from './standin';
 
 type Row = Record<string, unknown>;
 
@@ -28,12 +28,7 @@ test('a logged-in user’s bill reaches the server, and a change made there show
   // Another device changes the bill: a newer version of it reaches the server.
   const [bill] = await serverBills(token);
   const changed = { ...bill, amount: 3300, remark: '晚饭', version: (bill.version as number) + 60_000 };
-  const res = await fetch(`${STANDIN_URL}/api/sync/tally-data/sync`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token },
-    body: JSON.stringify({ data: [changed] }),
-  });
-  expect(((await res.json()) as { resCode: number }).resCode).toBe(0);
+  expect((await standInPost('/api/sync/tally-data/sync', { data: [changed] }, token)).resCode).toBe(0);
 
   await page.reload();
   await expect(home(page)).toBeVisible();
