@@ -1,4 +1,5 @@
 // The stand-in for the maker's REST server and its object storage.
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
@@ -127,6 +128,8 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
     }
   });
   await app.register(multipart, { limits: { fileSize: 1048576000, files: 1, fields: 20 } });
+  // A first download of years of bills is megabytes of JSON; a real server sends it compressed.
+  await app.register(compress, { global: true, encodings: ['gzip', 'deflate'] });
 
   // The app in a browser comes from another origin.
   app.addHook('onRequest', async (request, reply) => {
@@ -439,7 +442,8 @@ function registerSyncRoutes({ app, db }: StandIn, signedIn: SignedIn): void {
       const list = bodyOf(request)[sync.listKey ?? 'data'];
       if (!Array.isArray(list)) throw new Refusal(400, `${BAD_REQUEST_MESSAGE}: ${sync.listKey ?? 'data'}`);
       const rows = list.map((row: unknown) => {
-        if (!isObject(row) || !text(row.uuid) || !Number.isInteger(row.version)) {
+        // Versions are millisecond stamps: anything else would stall every device that downloads it.
+        if (!isObject(row) || !text(row.uuid) || !Number.isSafeInteger(row.version) || (row.version as number) < 0) {
           throw new Refusal(400, `${BAD_REQUEST_MESSAGE}: row`);
         }
         const bookUuid = sync.byBook ? need(row.bookUuid, 'bookUuid') : '';

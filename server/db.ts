@@ -192,10 +192,15 @@ export class StandInDb {
       .all(kind, userUuid, bookUuid) as Buffer[];
   }
 
+  /**
+   * Stores each row unless the server already holds it at the same or a newer
+   * version: an upload that lands late never moves a row (or its kind) back.
+   */
   upsertRows(kind: Kind, userUuid: string, rows: { bookUuid: string; uuid: string; version: number; json: string }[]) {
     const upsert = this.db.prepare(
       `INSERT INTO records (kind, user_uuid, book_uuid, uuid, version, json) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (kind, user_uuid, book_uuid, uuid) DO UPDATE SET version = excluded.version, json = excluded.json`,
+       ON CONFLICT (kind, user_uuid, book_uuid, uuid) DO UPDATE SET version = excluded.version, json = excluded.json
+       WHERE excluded.version > records.version`,
     );
     const run = this.db.transaction(() => {
       for (const row of rows) upsert.run(kind, userUuid, row.bookUuid, row.uuid, row.version, Buffer.from(row.json));

@@ -155,6 +155,61 @@ describe('synced rows', () => {
     expect(await version('/api/sync/tally-category-data/check-version?version=0&bookUuid=book-a')).toBe(4);
   });
 
+  it('ignores a late upload of an older copy: neither the row nor the kind goes back', async () => {
+    const token = await account();
+    const sync = (rows: unknown[]) => call('POST', '/api/sync/tally-data/sync', { data: rows }, token);
+    expect((await sync([bill('b1', 200, { amount: 2 }), bill('b2', 300)])).body.resCode).toBe(0);
+    // The same batch an earlier run sent, landing after the newer one: still a success.
+    const late = await sync([bill('b1', 100, { amount: 1 }), bill('b2', 300, { amount: 9 }), bill('b3', 50)]);
+    expect(late.body.resCode).toBe(0);
+    const rows = (await call('GET', '/api/sync/tally-data/all', undefined, token)).body.data as unknown as {
+      uuid: string;
+      amount: number;
+      version: number;
+    }[];
+    expect(rows.map((r) => [r.uuid, r.version, r.amount])).toEqual([
+      ['b1', 200, 2],
+      ['b2', 300, 100],
+      ['b3', 50, 100],
+    ]);
+    const check = await call('GET', '/api/sync/tally-data/check-version?version=0&bookUuid=b', undefined, token);
+    expect(check.body.data.version).toBe(300);
+  });
+
+  it.each([
+    ['1e308', 1e308],
+    ['-1', -1],
+    ['2^53 + 1', 2 ** 53 + 1],
+    ['1.5', 1.5],
+    ['a text', '12'],
+  ])('refuses a batch with a version of %s and stores none of it', async (_name, version) => {
+    const token = await account();
+    const reply = await call(
+      'POST',
+      '/api/sync/tally-data/sync',
+      { data: [bill('ok', 5), bill('bad', 0, { version })] },
+      token,
+    );
+    expect(reply.body.resCode).not.toBe(0);
+    const rows = (await call('GET', '/api/sync/tally-data/all', undefined, token)).body.data as unknown as unknown[];
+    expect(rows).toEqual([]);
+  });
+
+  it('compresses a large download for a client that accepts gzip', async () => {
+    const token = await account();
+    const rows = Array.from({ length: 200 }, (_, i) => bill(`b${i}`, i + 1, { remark: '午饭 和同事' }));
+    await call('POST', '/api/sync/tally-data/sync', { data: rows }, token);
+    const get = (encoding: string) =>
+      fetch(`${server.url}/api/sync/tally-data/all`, {
+        headers: { authorization: token, 'accept-encoding': encoding },
+      });
+    const zipped = await get('gzip');
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    // fetch inflates it: the rows arrive whole.
+    expect(((await zipped.json()) as Reply['body']).data).toHaveLength(200);
+    expect((await get('identity')).headers.get('content-encoding')).toBeNull();
+  });
+
   it('keeps its records across a restart: they are in the database file', async () => {
     const token = await account('13811112222');
     await call(
