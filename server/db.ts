@@ -34,9 +34,17 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   state TEXT NOT NULL,
   code TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  tries INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_by_mobile ON sms_codes (mobile, sent_at);
+CREATE TABLE IF NOT EXISTS sms_failures (
+  mobile TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_failures_by_mobile ON sms_failures (mobile, at);
+CREATE INDEX IF NOT EXISTS sms_failures_by_address ON sms_failures (address, at);
 CREATE TABLE IF NOT EXISTS records (
   kind TEXT NOT NULL,
   user_uuid TEXT NOT NULL,
@@ -54,6 +62,13 @@ CREATE TABLE IF NOT EXISTS feedback (
   pictures TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS objects (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  owner_uuid TEXT NOT NULL,
+  PRIMARY KEY (bucket, key)
+);
+CREATE INDEX IF NOT EXISTS objects_by_owner ON objects (owner_uuid);
 CREATE TABLE IF NOT EXISTS storage_credentials (
   access_key_id TEXT PRIMARY KEY,
   user_uuid TEXT NOT NULL,
@@ -61,6 +76,19 @@ CREATE TABLE IF NOT EXISTS storage_credentials (
   expires_at INTEGER NOT NULL
 );
 `;
+
+export interface SmsCodeRow {
+  code: string;
+  sentAt: number;
+  /** 0 while it can be used, 1 once used, 2 once voided by wrong tries. */
+  used: 0 | 1 | 2;
+  tries: number;
+}
+
+export interface StoredObject {
+  bucket: string;
+  key: string;
+}
 
 export const DATABASE_FILE = 'standin.sqlite';
 
@@ -92,7 +120,13 @@ export class StandInDb {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, DATABASE_FILE));
     this.db.pragma('journal_mode = WAL');
+    // An acknowledged row survives a power cut too, not only a crash of the process.
+    this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
+    // Data folders made before codes counted their wrong tries.
+    const smsColumns = this.db.prepare("SELECT name FROM pragma_table_info('sms_codes')").pluck().all();
+    if (!smsColumns.includes('tries'))
+      this.db.exec('ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0');
   }
 
   close(): void {
@@ -132,15 +166,19 @@ export class StandInDb {
     this.db.prepare('INSERT INTO tokens (token, user_uuid) VALUES (?, ?)').run(token, userUuid);
   }
 
-  /** The account and everything it owns. */
-  deleteUser(userUuid: string): void {
+  /** The account and everything it owns; the stored objects it owned, whose files the caller removes. */
+  deleteUser(userUuid: string): StoredObject[] {
     const run = this.db.transaction(() => {
       for (const table of ['tokens', 'records', 'feedback', 'storage_credentials']) {
         this.db.prepare(`DELETE FROM ${table} WHERE user_uuid = ?`).run(userUuid);
       }
+      const objects = this.db
+        .prepare('DELETE FROM objects WHERE owner_uuid = ? RETURNING bucket, key')
+        .all(userUuid) as StoredObject[];
       this.db.prepare('DELETE FROM users WHERE uuid = ?').run(userUuid);
+      return objects;
     });
-    run();
+    return run();
   }
 
   // SMS codes
@@ -158,15 +196,34 @@ export class StandInDb {
       .run(verifiedCodeToken, mobile, state, code, sentAt);
   }
 
-  /** Uses up a matching code; true when there was one. */
-  consumeSms(verifiedCodeToken: string, mobile: string, state: string, code: string, sentAfter: number): boolean {
-    const result = this.db
+  /** The code sent under this token to this number for this purpose, or null. */
+  smsCode(verifiedCodeToken: string, mobile: string, state: string): SmsCodeRow | null {
+    const row = this.db
       .prepare(
-        `UPDATE sms_codes SET used = 1
-         WHERE verified_code_token = ? AND mobile = ? AND state = ? AND code = ? AND sent_at >= ? AND used = 0`,
+        `SELECT code, sent_at AS sentAt, used, tries FROM sms_codes
+         WHERE verified_code_token = ? AND mobile = ? AND state = ?`,
       )
-      .run(verifiedCodeToken, mobile, state, code, sentAfter);
-    return result.changes === 1;
+      .get(verifiedCodeToken, mobile, state) as SmsCodeRow | undefined;
+    return row ?? null;
+  }
+
+  updateSmsCode(verifiedCodeToken: string, used: SmsCodeRow['used'], tries: number): void {
+    this.db
+      .prepare('UPDATE sms_codes SET used = ?, tries = ? WHERE verified_code_token = ?')
+      .run(used, tries, verifiedCodeToken);
+  }
+
+  /** Notes a failed code check; failures older than `forgetBefore` are dropped meanwhile. */
+  recordSmsFailure(mobile: string, address: string, at: number, forgetBefore: number): void {
+    this.db.prepare('DELETE FROM sms_failures WHERE at < ?').run(forgetBefore);
+    this.db.prepare('INSERT INTO sms_failures (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, at);
+  }
+
+  smsFailuresSince(by: 'mobile' | 'address', value: string, since: number): number {
+    return this.db
+      .prepare(`SELECT COUNT(*) FROM sms_failures WHERE ${by} = ? AND at >= ?`)
+      .pluck()
+      .get(value, since) as number;
   }
 
   // Synced records
@@ -223,6 +280,26 @@ export class StandInDb {
     return rows.map((row) => ({ opinion: row.opinion, pictures: JSON.parse(row.pictures) as unknown }));
   }
 
+  objectOwner(bucket: string, key: string): string | null {
+    const owner = this.db
+      .prepare('SELECT owner_uuid FROM objects WHERE bucket = ? AND key = ?')
+      .pluck()
+      .get(bucket, key) as string | undefined;
+    return owner ?? null;
+  }
+
+  /** Records the owner of a new object; false when another user owns the key. */
+  claimObject(bucket: string, key: string, ownerUuid: string): boolean {
+    this.db
+      .prepare('INSERT INTO objects (bucket, key, owner_uuid) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(bucket, key, ownerUuid);
+    return this.objectOwner(bucket, key) === ownerUuid;
+  }
+
+  forgetObject(bucket: string, key: string): void {
+    this.db.prepare('DELETE FROM objects WHERE bucket = ? AND key = ?').run(bucket, key);
+  }
+
   insertCredentials(accessKeyId: string, userUuid: string, securityToken: string, expiresAt: number): void {
     this.db
       .prepare(
@@ -231,12 +308,13 @@ export class StandInDb {
       .run(accessKeyId, userUuid, securityToken, expiresAt);
   }
 
-  credentials(accessKeyId: string): { securityToken: string; expiresAt: number } | null {
+  credentials(accessKeyId: string): { userUuid: string; securityToken: string; expiresAt: number } | null {
     const row = this.db
       .prepare(
-        'SELECT security_token AS securityToken, expires_at AS expiresAt FROM storage_credentials WHERE access_key_id = ?',
+        `SELECT user_uuid AS userUuid, security_token AS securityToken, expires_at AS expiresAt
+         FROM storage_credentials WHERE access_key_id = ?`,
       )
-      .get(accessKeyId) as { securityToken: string; expiresAt: number } | undefined;
+      .get(accessKeyId) as { userUuid: string; securityToken: string; expiresAt: number } | undefined;
     return row ?? null;
   }
 }

@@ -37,6 +37,10 @@ export class FaultTable {
     this.faults.set(path, { fault, times });
   }
 
+  get size(): number {
+    return this.faults.size;
+  }
+
   clear(path?: string): void {
     if (path === undefined) this.faults.clear();
     else this.faults.delete(path);
@@ -50,4 +54,22 @@ export class FaultTable {
     if (entry.times <= 0) this.faults.delete(path);
     return entry.fault;
   }
+}
+
+/** How many requests the log keeps: enough for a browser test's road, bounded for a long run. */
+export const LOG_SIZE = 300;
+/** A body whose JSON form is longer is kept as the start of that text. */
+export const LOG_BODY_CHARS = 16 * 1024;
+
+/** The body as the log keeps it: whole when short, else the first characters of its JSON text and "…". */
+export function loggedBody(body: unknown): unknown {
+  if (body === undefined || body === null || typeof body === 'number' || typeof body === 'boolean') return body;
+  const json = JSON.stringify(body);
+  return json.length <= LOG_BODY_CHARS ? body : `${json.slice(0, LOG_BODY_CHARS)}…`;
+}
+
+/** Appends an entry, dropping the oldest beyond `LOG_SIZE`. */
+export function appendToLog(log: LoggedRequest[], entry: LoggedRequest): void {
+  log.push(entry);
+  if (log.length > LOG_SIZE) log.splice(0, log.length - LOG_SIZE);
 }

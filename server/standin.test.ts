@@ -11,7 +11,14 @@ let server: RunningStandIn;
 let now = Date.parse('2026-03-05T08:00:00Z');
 
 const start = () =>
-  startStandIn({ dataDir: dir, smsCode: CODE, printSmsCode: () => {}, now: () => now, smsIntervalMs: 60_000 });
+  startStandIn({
+    dataDir: dir,
+    smsCode: CODE,
+    printSmsCode: () => {},
+    now: () => now,
+    smsIntervalMs: 60_000,
+    control: true,
+  });
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'standin-test-'));

@@ -27,7 +27,14 @@ export function useStandIn(): ServerBed {
   const saved = { ...ServerConfig };
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'standin-'));
-    server = await startStandIn({ dataDir: dir, smsCode: SMS_CODE, smsIntervalMs: 60_000, printSmsCode: () => {} });
+    // With control on, so the request log is kept.
+    server = await startStandIn({
+      dataDir: dir,
+      smsCode: SMS_CODE,
+      smsIntervalMs: 60_000,
+      printSmsCode: () => {},
+      control: true,
+    });
   });
   afterAll(async () => {
     await server?.close();
