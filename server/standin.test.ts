@@ -1,64 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { credentialSecret, policySignature, SMS_TOO_OFTEN_MESSAGE, UNAUTHORIZED_MESSAGE } from './app';
-import { startStandIn, type RunningStandIn } from './index';
+import { CODE, policy, useBed, type Reply } from './testing';
 
-const CODE = '135790';
-let dir = '';
-let server: RunningStandIn;
-let now = Date.parse('2026-03-05T08:00:00Z');
-
-const start = () =>
-  startStandIn({
-    dataDir: dir,
-    smsCode: CODE,
-    printSmsCode: () => {},
-    now: () => now,
-    smsIntervalMs: 60_000,
-    control: true,
-  });
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'standin-test-'));
-  now = Date.parse('2026-03-05T08:00:00Z');
-  server = await start();
-});
-
-afterEach(async () => {
-  await server.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-interface Reply {
-  status: number;
-  body: { resCode: number; resMsg: string; data: Record<string, unknown> & unknown };
-}
-
-async function call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Reply> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token !== undefined) headers.authorization = token;
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Reply['body'] };
-}
-
-let numbers = 0;
-async function account(mobile = `1380000${String(1000 + ++numbers)}`): Promise<string> {
-  const sent = await call('POST', '/api/auth/send-verified-code', { mobile, state: 'login' });
-  const login = await call('POST', '/api/auth/login-mobile', {
-    mobile,
-    verifiedCode: CODE,
-    verifiedCodeToken: sent.body.data.verifiedCodeToken,
-  });
-  expect(login.body.resCode).toBe(0);
-  return login.body.data.token as string;
-}
+const bed = useBed({ control: true });
+const call = bed.call;
+const account = (mobile?: string) => bed.account(mobile);
 
 const bill = (uuid: string, version: number, extra: Record<string, unknown> = {}) => ({
   uuid,
@@ -207,7 +153,7 @@ describe('synced rows', () => {
     const rows = Array.from({ length: 200 }, (_, i) => bill(`b${i}`, i + 1, { remark: '午饭 和同事' }));
     await call('POST', '/api/sync/tally-data/sync', { data: rows }, token);
     const get = (encoding: string) =>
-      fetch(`${server.url}/api/sync/tally-data/all`, {
+      fetch(`${bed.server.url}/api/sync/tally-data/all`, {
         headers: { authorization: token, 'accept-encoding': encoding },
       });
     const zipped = await get('gzip');
@@ -225,8 +171,7 @@ describe('synced rows', () => {
       { saveMoneyList: [{ uuid: 'p1', version: 9, name: 'plan' }] },
       token,
     );
-    await server.close();
-    server = await start();
+    await bed.restart();
 
     const plans = (await call('GET', '/api/sync/save-money-data/all', undefined, token)).body.data.saveMoneyList;
     expect(plans).toEqual([{ uuid: 'p1', version: 9, name: 'plan', userUuid: expect.any(String) }]);
@@ -253,46 +198,13 @@ describe('SMS codes', () => {
     expect((await call('POST', '/api/auth/login-mobile', login)).body.resCode).toBe(0);
     expect((await call('POST', '/api/auth/login-mobile', login)).body.resCode).toBe(1002);
 
-    now += 60_000;
+    bed.now += 60_000;
     expect((await call('POST', '/api/auth/send-verified-code', { mobile, state: 'login' })).body.resCode).toBe(0);
   });
 });
 
 describe('the storage form upload', () => {
-  async function credentials(token: string) {
-    return (await call('POST', '/api/oss/sts-config', undefined, token)).body.data as Record<string, string>;
-  }
-
-  function policy(expiration: string, bucket: string, max = 1048576000): string {
-    const text = `{"expiration": "${expiration}","conditions": [{"bucket": "${bucket}" },["content-length-range", 0, ${max}]]}`;
-    return Buffer.from(text, 'utf8').toString('base64');
-  }
-
-  async function upload(fields: Record<string, string>, file = Buffer.from('picture')) {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    form.append('file', new Blob([file]), 'a.jpg');
-    const res = await fetch(`${server.url}/oss/${server.settings.bucket}/`, { method: 'POST', body: form });
-    return { status: res.status, text: await res.text() };
-  }
-
-  async function signedForm(
-    token: string,
-    change: (c: Record<string, string>) => Partial<Record<string, string>> = () => ({}),
-  ) {
-    const c = await credentials(token);
-    const p = policy(c.expiration, server.settings.bucket);
-    const fields: Record<string, string> = {
-      key: 'pictures/202635/abc.jpg',
-      policy: p,
-      OSSAccessKeyId: c.accessKeyId,
-      success_action_status: '200',
-      signature: policySignature(c.accessKeySecret, p),
-      'x-oss-security-token': c.securityToken,
-      contentType: 'multipart/form-data',
-    };
-    return { ...fields, ...change({ ...c, ...fields }) } as Record<string, string>;
-  }
+  const { signedForm, upload } = bed;
 
   it('stores a correctly signed upload and serves it back', async () => {
     const token = await account();
@@ -308,7 +220,7 @@ describe('the storage form upload', () => {
     ['a forged signature', (c) => ({ signature: policySignature('guessed', c.policy) }), 'SignatureDoesNotMatch'],
     [
       'a policy changed after signing',
-      () => ({ policy: policy('2099-01-01T00:00:00.000Z', server.settings.bucket) }),
+      () => ({ policy: policy('2099-01-01T00:00:00.000Z', bed.server.settings.bucket) }),
       'SignatureDoesNotMatch',
     ],
     [
@@ -322,7 +234,7 @@ describe('the storage form upload', () => {
     [
       'a past expiry',
       (c) => {
-        const p = policy('2026-03-05T07:59:59.000Z', server.settings.bucket);
+        const p = policy('2026-03-05T07:59:59.000Z', bed.server.settings.bucket);
         return { policy: p, signature: policySignature(c.accessKeySecret, p) };
       },
       'PolicyExpired',
@@ -330,7 +242,7 @@ describe('the storage form upload', () => {
     [
       'a file above the size bound',
       (c) => {
-        const p = policy(c.expiration, server.settings.bucket, 3);
+        const p = policy(c.expiration, bed.server.settings.bucket, 3);
         return { policy: p, signature: policySignature(c.accessKeySecret, p) };
       },
       'EntityTooLarge',
@@ -348,7 +260,7 @@ describe('the storage form upload', () => {
   it('refuses credentials once they have expired', async () => {
     const token = await account();
     const form = await signedForm(token);
-    now += server.settings.ossCredentialTtlMs;
+    bed.now += bed.server.settings.ossCredentialTtlMs;
     expect((await upload(form)).text).toContain('<Code>SecurityTokenExpired</Code>');
   });
 
@@ -361,16 +273,18 @@ describe('the storage form upload', () => {
 describe('faults and the request log', () => {
   it('answers a switched path with its fault and logs what was asked', async () => {
     const token = await account();
-    server.log.length = 0;
-    server.faults.set('/api/sync/tally-data/all', { kind: 'http', status: 500, body: 'boom' }, 1);
-    const res = await fetch(`${server.url}/api/sync/tally-data/all`, { headers: { authorization: token } });
+    bed.server.log.length = 0;
+    bed.server.faults.set('/api/sync/tally-data/all', { kind: 'http', status: 500, body: 'boom' }, 1);
+    const res = await fetch(`${bed.server.url}/api/sync/tally-data/all`, { headers: { authorization: token } });
     expect([res.status, await res.text()]).toEqual([500, 'boom']);
     expect((await call('GET', '/api/sync/tally-data/all', undefined, token)).body.resCode).toBe(0);
 
-    server.faults.set('/api/bill/users/info', { kind: 'drop' });
-    await expect(fetch(`${server.url}/api/bill/users/info`, { headers: { authorization: token } })).rejects.toThrow();
+    bed.server.faults.set('/api/bill/users/info', { kind: 'drop' });
+    await expect(
+      fetch(`${bed.server.url}/api/bill/users/info`, { headers: { authorization: token } }),
+    ).rejects.toThrow();
 
-    expect(server.log.map((e) => `${e.method} ${e.path}`)).toEqual([
+    expect(bed.server.log.map((e) => `${e.method} ${e.path}`)).toEqual([
       'GET /api/sync/tally-data/all',
       'GET /api/sync/tally-data/all',
       'GET /api/bill/users/info',

@@ -1,0 +1,163 @@
+// A stand-in per test with a data folder of its own and a clock the test moves,
+// and the requests its tests make.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, expect } from 'vitest';
+import { startStandIn, type RunningStandIn, type StandInSettings } from './index';
+import { policySignature } from './app';
+
+export const CODE = '135790';
+export const START = Date.parse('2026-03-05T08:00:00Z');
+export const PICTURE_KEY = 'pictures/202635/abc.jpg';
+
+export interface Reply {
+  status: number;
+  body: { resCode: number; resMsg: string; data: Record<string, unknown> & unknown };
+}
+
+export interface Bed {
+  readonly server: RunningStandIn;
+  readonly dir: string;
+  /** The stand-in's clock. */
+  now: number;
+  /** A new stand-in on the same data folder. */
+  restart(): Promise<void>;
+  call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Reply>;
+  /** A new phone account's token. */
+  account(mobile?: string): Promise<string>;
+  /** A storage form signed with fresh credentials of the user, changed by `change`. */
+  signedForm(
+    token: string,
+    change?: (c: Record<string, string>) => Partial<Record<string, string>>,
+  ): Promise<Record<string, string>>;
+  upload(fields: Record<string, string>, file?: Buffer): Promise<{ status: number; text: string }>;
+}
+
+/** The policy the app signs, with the size bound `max`. */
+export function policy(expiration: string, bucket: string, max = 1048576000): string {
+  const text = `{"expiration": "${expiration}","conditions": [{"bucket": "${bucket}" },["content-length-range", 0, ${max}]]}`;
+  return Buffer.from(text, 'utf8').toString('base64');
+}
+
+let numbers = 0;
+
+export function useBed(overrides: Partial<StandInSettings> = {}): Bed {
+  let server: RunningStandIn | undefined;
+  let dir = '';
+  const start = async () => {
+    server = await startStandIn({
+      dataDir: dir,
+      smsCode: CODE,
+      printSmsCode: () => {},
+      now: () => bed.now,
+      smsIntervalMs: 60_000,
+      ...overrides,
+    });
+  };
+
+  const bed: Bed = {
+    get server() {
+      if (!server) throw new Error('no stand-in outside a test');
+      return server;
+    },
+    get dir() {
+      return dir;
+    },
+    now: START,
+    async restart() {
+      await server?.close();
+      await start();
+    },
+    async call(method, path, body, token) {
+      const headers: Record<string, string> = {};
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      if (token !== undefined) headers.authorization = token;
+      const res = await fetch(`${bed.server.url}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Reply['body'] };
+    },
+    async account(mobile = `1380000${String(1000 + ++numbers)}`) {
+      const sent = await bed.call('POST', '/api/auth/send-verified-code', { mobile, state: 'login' });
+      const login = await bed.call('POST', '/api/auth/login-mobile', {
+        mobile,
+        verifiedCode: CODE,
+        verifiedCodeToken: sent.body.data.verifiedCodeToken,
+      });
+      expect(login.body.resCode).toBe(0);
+      return login.body.data.token as string;
+    },
+    async signedForm(token, change = () => ({})) {
+      const c = (await bed.call('POST', '/api/oss/sts-config', undefined, token)).body.data as Record<string, string>;
+      const p = policy(c.expiration, bed.server.settings.bucket);
+      const fields: Record<string, string> = {
+        key: PICTURE_KEY,
+        policy: p,
+        OSSAccessKeyId: c.accessKeyId,
+        success_action_status: '200',
+        signature: policySignature(c.accessKeySecret, p),
+        'x-oss-security-token': c.securityToken,
+        contentType: 'multipart/form-data',
+      };
+      return { ...fields, ...change({ ...c, ...fields }) } as Record<string, string>;
+    },
+    async upload(fields, file = Buffer.from('picture')) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      form.append('file', new Blob([file as Uint8Array<ArrayBuffer>]), 'a.jpg');
+      const res = await fetch(`${bed.server.url}/oss/${bed.server.settings.bucket}/`, { method: 'POST', body: form });
+      return { status: res.status, text: await res.text() };
+    },
+  };
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'standin-test-'));
+    bed.now = START;
+    await start();
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+    await rm(dir, { recursive: true, force: true });
+  });
+  return bed;
+}
+
+export interface ChildStandIn {
+  url: string;
+  /** What it printed up to its "serving" line. */
+  output: string;
+  kill(): Promise<void>;
+}
+
+/** The stand-in as `npm start` runs it, in a process of its own, on a free port. */
+export async function startChild(env: Record<string, string>): Promise<ChildStandIn> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, STANDIN_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (part: Buffer) => {
+      output += part.toString();
+      const served = /serving (http:\/\/\S+)/.exec(output);
+      if (served) resolve(served[1]);
+    });
+    child.once('exit', () => reject(new Error(`the stand-in stopped: ${output}`)));
+  });
+  return {
+    url,
+    output,
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
