@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandIn } from '../server/index';
 import { measure } from './measure';
+import { benchBill, standInLoadBench } from './standin-load';
 import { BENCH_SMS_CODE, phoneLoginToken, standInPoster } from './standin-login';
 
 /** The whole answer's bytes, through node's own client. */
@@ -22,9 +23,13 @@ function download(url: string, token: string): Promise<{ status: number; size: n
 }
 
 const BILLS = 36_500;
-const DAY = 86_400_000;
 
 export async function standInBench(): Promise<number> {
+  await standInLoadBench();
+  return standInDownloadBench();
+}
+
+async function standInDownloadBench(): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'standin-bench-'));
   const server = await startStandIn({ dataDir: dir, smsCode: BENCH_SMS_CODE, printSmsCode: () => {} });
   try {
@@ -33,27 +38,10 @@ export async function standInBench(): Promise<number> {
     const user = server.db.userByToken(token)!;
     const start = Date.UTC(1990, 0, 1);
     for (let from = 0; from < BILLS; from += 5000) {
-      const data = Array.from({ length: Math.min(5000, BILLS - from) }, (_, k) => {
-        const i = from + k;
-        return {
-          uuid: `bill-${String(i).padStart(6, '0')}`,
-          version: start + i * DAY,
-          icon: '001',
-          name: '餐饮',
-          bookUuid: 'book',
-          isSystem: true,
-          categoryUuid: 'c1',
-          amount: 1000 + (i % 997),
-          date: start + i * DAY,
-          type: '2',
-          remark: i % 3 === 0 ? '午饭' : '',
-          isDeleted: false,
-          isSynced: true,
-          userUuid: user.uuid,
-          firstAddAt: start + i * DAY,
-          modifiedAt: start + i * DAY,
-        };
-      });
+      const data = Array.from({ length: Math.min(5000, BILLS - from) }, (_, k) => ({
+        ...benchBill(`bill-${String(from + k).padStart(6, '0')}`, start, from + k),
+        userUuid: user.uuid,
+      }));
       await post('/api/sync/tally-data/sync', { data }, token);
     }
     const select = server.db.db

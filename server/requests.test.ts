@@ -193,7 +193,8 @@ describe('the start', () => {
     const own = await startChild({ STANDIN_DATA_DIR: bed.dir, STANDIN_OSS_SIGNING_KEY: 'a-key-of-our-own' });
     await own.kill();
     expect(own.output).not.toMatch(/development key|a-key-of-our-own/);
-  });
+    // Two processes of their own, each compiling its sources first.
+  }, 60_000);
 
   it('syncs every write to disk', () => {
     expect(bed.server.db.db.pragma('synchronous', { simple: true })).toBe(2);

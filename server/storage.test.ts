@@ -84,6 +84,8 @@ function streamUpload(
 
 const uploadUrl = () => `${bed.server.url}/oss/${bed.server.settings.bucket}/`;
 const MB = 1024 * 1024;
+/** A stand-in process of its own compiles its sources first: slow on a busy machine. */
+const CHILD_TIMEOUT = 60_000;
 
 describe('an upload is checked before its file is read and streams to disk', () => {
   it.each<[string, (token: string) => Promise<Record<string, string>>, string]>([
@@ -147,56 +149,60 @@ describe('an upload is checked before its file is read and streams to disk', () 
     expect(statSync(objectPath(PICTURE_KEY)).size).toBe(8 * MB);
   });
 
-  it('leaves nothing to serve when the server dies in the middle of an upload', async () => {
-    const child = await startChild({ STANDIN_DATA_DIR: bed.dir, STANDIN_SMS_CODE: CODE });
-    try {
-      const url = child.url;
-      const mobile = '13600001234';
-      const post = async (path: string, body: unknown, token = '') =>
-        (
-          (await (
-            await fetch(`${url}${path}`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json', authorization: token },
-              body: JSON.stringify(body),
-            })
-          ).json()) as { data: Record<string, string> }
-        ).data;
-      const sent = await post('/api/auth/send-verified-code', { mobile, state: 'login' });
-      const { token } = await post('/api/auth/login-mobile', {
-        mobile,
-        verifiedCode: CODE,
-        verifiedCodeToken: sent.verifiedCodeToken,
-      });
-      const c = await post('/api/oss/sts-config', {}, token);
-      const p = policy(c.expiration, bed.server.settings.bucket);
-      const form = formHead({
-        key: PICTURE_KEY,
-        policy: p,
-        OSSAccessKeyId: c.accessKeyId,
-        signature: policySignature(c.accessKeySecret, p),
-        'x-oss-security-token': c.securityToken,
-      });
-      const holding = new Promise<void>((reached) => {
-        void streamUpload(`${url}/oss/${bed.server.settings.bucket}/`, form, 16 * MB, {
-          after: 4 * MB,
-          reached,
-        }).catch(() => {});
-      });
-      await holding;
-      // Half the picture is on disk when the process dies.
-      await vi.waitFor(() => expect(filesBelow(join(bed.dir, 'objects')).some((f) => f.size > 0)).toBe(true), {
-        timeout: 30_000,
-      });
-    } finally {
-      await child.kill();
-    }
+  it(
+    'leaves nothing to serve when the server dies in the middle of an upload',
+    async () => {
+      const child = await startChild({ STANDIN_DATA_DIR: bed.dir, STANDIN_SMS_CODE: CODE });
+      try {
+        const url = child.url;
+        const mobile = '13600001234';
+        const post = async (path: string, body: unknown, token = '') =>
+          (
+            (await (
+              await fetch(`${url}${path}`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json', authorization: token },
+                body: JSON.stringify(body),
+              })
+            ).json()) as { data: Record<string, string> }
+          ).data;
+        const sent = await post('/api/auth/send-verified-code', { mobile, state: 'login' });
+        const { token } = await post('/api/auth/login-mobile', {
+          mobile,
+          verifiedCode: CODE,
+          verifiedCodeToken: sent.verifiedCodeToken,
+        });
+        const c = await post('/api/oss/sts-config', {}, token);
+        const p = policy(c.expiration, bed.server.settings.bucket);
+        const form = formHead({
+          key: PICTURE_KEY,
+          policy: p,
+          OSSAccessKeyId: c.accessKeyId,
+          signature: policySignature(c.accessKeySecret, p),
+          'x-oss-security-token': c.securityToken,
+        });
+        const holding = new Promise<void>((reached) => {
+          void streamUpload(`${url}/oss/${bed.server.settings.bucket}/`, form, 16 * MB, {
+            after: 4 * MB,
+            reached,
+          }).catch(() => {});
+        });
+        await holding;
+        // Half the picture is on disk when the process dies.
+        await vi.waitFor(() => expect(filesBelow(join(bed.dir, 'objects')).some((f) => f.size > 0)).toBe(true), {
+          timeout: CHILD_TIMEOUT / 2,
+        });
+      } finally {
+        await child.kill();
+      }
 
-    await bed.restart();
-    const res = await fetch(`${bed.server.url}/oss/${bed.server.settings.bucket}/${PICTURE_KEY}`);
-    expect(res.status).toBe(404);
-    expect(filesBelow(join(bed.dir, 'objects'))).toEqual([]);
-  });
+      await bed.restart();
+      const res = await fetch(`${bed.server.url}/oss/${bed.server.settings.bucket}/${PICTURE_KEY}`);
+      expect(res.status).toBe(404);
+      expect(filesBelow(join(bed.dir, 'objects'))).toEqual([]);
+    },
+    CHILD_TIMEOUT,
+  );
 });
 
 describe('a picture belongs to its uploader', () => {
