@@ -147,13 +147,11 @@ export function registerStorageRoutes({ app, db, settings }: StandIn, signedIn: 
   // the file then streams to disk, bounded by the policy's size range.
   app.post('/oss/:bucket/', async (request, reply) => {
     const { bucket } = request.params as { bucket: string };
-    let reading = false;
     try {
       if (bucket !== settings.bucket) throw new StorageRefusal(404, 'NoSuchBucket');
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > settings.ossMaxObjectBytes + FORM_OVERHEAD) throw new StorageRefusal(400, 'EntityTooLarge');
       if (!request.isMultipart()) throw new StorageRefusal(400, 'InvalidArgument');
-      reading = true;
       const fields: Record<string, string> = {};
       const names: string[] = [];
       const parts = request.parts({ limits: { ...FORM_LIMITS, fileSize: settings.ossMaxObjectBytes + 1 } });
@@ -181,7 +179,7 @@ export function registerStorageRoutes({ app, db, settings }: StandIn, signedIn: 
     } catch (error) {
       const refusal = refusalFor(error);
       if (refusal.status >= 500) console.error('[stand-in] upload failed:', error);
-      return sendError(reply, refusal, reading);
+      return sendError(reply, refusal, !request.raw.readableEnded);
     }
   });
 
