@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import { LOG_BODY_CHARS, LOG_SIZE } from './faults';
-import { startChild, useBed } from './testing';
+import { startChild, streamPost, useBed } from './testing';
 
 describe('the request log', () => {
   describe('with control off', () => {
@@ -109,6 +109,18 @@ describe('bad input gets a 4xx error envelope with a plain message', () => {
     expect((await bed.call('GET', '/api/sync/tally-data/all', undefined, token)).body.data).toEqual([]);
     expect(bed.server.db.feedbackOf(info.uuid as string)).toEqual([]);
   });
+
+  it.each(['/api/bill/users/update', '/api/sync/tally-data/sync', '/api/auth/login-mobile'])(
+    'refuses a 64 MB post to %s while it is still coming',
+    async (path) => {
+      const total = 64 * 1024 * 1024;
+      const body = { type: 'application/json', head: '{"data": "', tail: '"}', total, fill: 0x61 };
+      const reply = await streamPost(`${bed.server.url}${path}`, body);
+      expect(reply.status).toBe(413);
+      expect(JSON.parse(reply.text)).toEqual({ resCode: 413, resMsg: '请求内容过大', data: null });
+      expect(reply.sent).toBeLessThan(total);
+    },
+  );
 
   it('answers an unknown path and an unreadable body type with an envelope', async () => {
     const token = await bed.account();

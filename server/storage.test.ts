@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { policySignature } from './app';
-import { CODE, PICTURE_KEY, policy, startChild, useBed } from './testing';
+import { CODE, PICTURE_KEY, policy, startChild, streamPost, useBed } from './testing';
 
 const bed = useBed();
 
@@ -31,56 +31,13 @@ function formHead(fields: Record<string, string>): Buffer {
   return Buffer.from(text);
 }
 
-interface Streamed {
-  status: number;
-  text: string;
-  /** Bytes written before the answer came. */
-  sent: number;
-}
-
-/**
- * Posts `head` and then file bytes, chunk by chunk as the connection takes
- * them, until `total` bytes are sent or the server answers, whichever is
- * first. Chunked, so the server cannot judge the size up front; `hold` stops
- * sending after that many bytes and keeps the connection open.
- */
-function streamUpload(
-  url: string,
-  head: Buffer,
-  total: number,
-  hold?: { after: number; reached: () => void },
-): Promise<Streamed> {
-  return new Promise((resolve, reject) => {
-    let sent = 0;
-    let answered = false;
-    const chunk = Buffer.alloc(64 * 1024, 0xab);
-    const req = request(url, {
-      method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked' },
-    });
-    req.on('response', (res) => {
-      answered = true;
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (part: string) => (text += part));
-      res.on('end', () => {
-        resolve({ status: res.statusCode ?? 0, text, sent });
-        req.destroy();
-      });
-    });
-    // A server that stops reading may close before the last chunk goes out.
-    req.on('error', (error) => (answered ? undefined : reject(error)));
-    const pump = () => {
-      while (!answered && sent < total) {
-        if (hold && sent >= hold.after) return hold.reached();
-        sent += chunk.length;
-        if (!req.write(chunk)) return void req.once('drain', pump);
-      }
-      if (!answered) req.end(`\r\n--${BOUNDARY}--\r\n`);
-    };
-    req.write(head, pump);
-  });
-}
+/** A form of `total` file bytes, sent as in `streamPost`. */
+const streamUpload = (url: string, head: Buffer, total: number, hold?: { after: number; reached: () => void }) =>
+  streamPost(
+    url,
+    { type: `multipart/form-data; boundary=${BOUNDARY}`, head, tail: `\r\n--${BOUNDARY}--\r\n`, total, fill: 0xab },
+    hold,
+  );
 
 const uploadUrl = () => `${bed.server.url}/oss/${bed.server.settings.bucket}/`;
 const MB = 1024 * 1024;

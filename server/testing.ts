@@ -2,6 +2,7 @@
 // and the requests its tests make.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -160,4 +161,54 @@ export async function startChild(env: Record<string, string>): Promise<ChildStan
       await exited;
     },
   };
+}
+
+export interface Streamed {
+  status: number;
+  text: string;
+  /** Bytes written before the answer came. */
+  sent: number;
+}
+
+/**
+ * Posts `head`, then `fill` bytes chunk by chunk as the connection takes them,
+ * then `tail`, stopping as soon as the server answers. Chunked, so the server
+ * cannot judge the size up front. `hold` stops sending after that many bytes
+ * and keeps the connection open.
+ */
+export function streamPost(
+  url: string,
+  body: { type: string; head: Buffer | string; tail: string; total: number; fill: number },
+  hold?: { after: number; reached: () => void },
+): Promise<Streamed> {
+  return new Promise((resolve, reject) => {
+    let sent = 0;
+    let answered = false;
+    const chunk = Buffer.alloc(64 * 1024, body.fill);
+    const req = request(url, {
+      method: 'POST',
+      headers: { 'content-type': body.type, 'transfer-encoding': 'chunked' },
+    });
+    req.on('response', (res) => {
+      answered = true;
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (part: string) => (text += part));
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, text, sent });
+        req.destroy();
+      });
+    });
+    // A server that stops reading may close before the last chunk goes out.
+    req.on('error', (error) => (answered ? undefined : reject(error)));
+    const pump = () => {
+      while (!answered && sent < body.total) {
+        if (hold && sent >= hold.after) return hold.reached();
+        sent += chunk.length;
+        if (!req.write(chunk)) return void req.once('drain', pump);
+      }
+      if (!answered) req.end(body.tail);
+    };
+    req.write(body.head, pump);
+  });
 }
