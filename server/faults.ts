@@ -57,7 +57,7 @@ export class FaultTable {
 }
 
 /** How many requests the log keeps: enough for a browser test's road, bounded for a long run. */
-export const LOG_SIZE = 300;
+export const LOG_SIZE = 500;
 /** A body whose JSON form is longer is kept as the start of that text. */
 export const LOG_BODY_CHARS = 16 * 1024;
 
