@@ -6,7 +6,7 @@ import { BillRepository } from '../repositories/bill-repository';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
 import { afterPaint, yieldToBrowser } from '../utils/yield-util';
-import { AuthService } from './auth-service';
+import { AuthService, LogoutStep, resetAtLogout } from './auth-service';
 import { LatestRun } from './latest-run';
 import {
   buildMonthPeriods,
@@ -191,3 +191,5 @@ export class TallyBillService {
     tabs.value = built.tabs;
   }
 }
+
+resetAtLogout(LogoutStep.bills, TallyBillService);

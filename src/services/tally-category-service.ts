@@ -4,7 +4,7 @@ import { Category } from '../models/category';
 import { CategoryRepository } from '../repositories/category-repository';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
-import { AuthService } from './auth-service';
+import { AuthService, LogoutStep, resetAtLogout } from './auth-service';
 import { LatestRun } from './latest-run';
 
 const INCOME = '1';
@@ -111,3 +111,5 @@ function copyOf(category: Category): Category {
   copy.parentUuid = category.parentUuid;
   return copy;
 }
+
+resetAtLogout(LogoutStep.categories, TallyCategoryService);
