@@ -1,7 +1,7 @@
 import { Session } from '../api/session';
 import { reportUncaught } from '../common/error-guard';
 import { Registry } from '../utils/service-registry';
-import { StorageUtil } from '../utils/storage-util';
+import { StorageUtil } from '../libs/storage/storage-util';
 import { servicesSession } from './api-session';
 import { AuthService } from './auth-service';
 import { PlatformService } from './platform-service';

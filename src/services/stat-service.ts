@@ -7,7 +7,7 @@ import { Push } from '../libs/push/push-sdk';
 import { WeChat } from '../libs/wechat/wechat-sdk';
 import { PlatformUtil } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
-import { StorageUtil } from '../utils/storage-util';
+import { StorageUtil } from '../libs/storage/storage-util';
 import { AuthService, LogoutStep, resetAtLogout } from './auth-service';
 import { PlatformService } from './platform-service';
 

@@ -13,7 +13,7 @@ import { settle, startServices } from '../testing/service-bed';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
 import { AuthService } from './auth-service';
-import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from './period-tabs';
+import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from '../bookkeeping/period-tabs';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 import { TallyBillService } from './tally-bill-service';
 

@@ -15,9 +15,9 @@ import {
   type ChartTabViewData,
   type PeriodList,
   type PeriodTab,
-} from './period-tabs';
+} from '../bookkeeping/period-tabs';
 
-export type { ChartTabViewData, PeriodTab } from './period-tabs';
+export type { ChartTabViewData, PeriodTab } from '../bookkeeping/period-tabs';
 
 type Periods = ShallowRef<readonly ChartTabViewData[]>;
 type Tabs = ShallowRef<readonly PeriodTab[]>;
