@@ -1,17 +1,18 @@
 // The app's layers, top to bottom: one table for the dependency rules
 // (.dependency-cruiser.mjs) and for the README's picture (`npm run layers`).
-// A layer may import itself and what its `uses` reach, downwards; a layer
-// listed in no `uses` chain above it stays out of reach.
+// A layer may import itself, the layers its `uses` name and, through them,
+// everything further down they reach; every `uses` points down the table.
+// Each file of the app matches exactly one layer's path.
 
-/** A path pattern for files of the app, relative to the repository. */
-const file = (names, folder = 'common') => `^src/${folder}/(${names.join('|')})\\.ts$`;
+/** The pattern of some files of common/, which holds parts of three layers. */
+const common = (names) => `^src/common/(${names.join('|')})\\.ts$`;
 
 export const layers = [
   { name: 'main', label: 'main.ts, App.vue', path: '^src/(main\\.ts|App\\.vue)$', uses: ['shell', 'host'] },
   {
     name: 'shell',
     label: 'common/: route table, shell',
-    path: file(['app-pages', 'navigation', 'services-context', 'app-analysis', 'back-button']),
+    path: common(['app-pages', 'navigation', 'services-context', 'app-analysis', 'back-button']),
     uses: ['middlewares', 'pages'],
   },
   { name: 'middlewares', label: 'middlewares/', path: '^src/middlewares/', uses: ['components', 'services'] },
@@ -40,7 +41,7 @@ export const layers = [
   { name: 'api', label: 'api/', path: '^src/api/', uses: ['models', 'libs'] },
   { name: 'repositories', label: 'repositories/', path: '^src/repositories/', uses: ['models'] },
   { name: 'models', label: 'models/', path: '^src/models/', uses: ['host_api'] },
-  { name: 'guard', label: 'common/error-guard', path: file(['error-guard']), uses: ['libs'] },
+  { name: 'guard', label: 'common/error-guard', path: common(['error-guard']), uses: ['libs'] },
   { name: 'host', label: 'host/', path: '^src/host/', uses: ['libs'] },
   { name: 'libs', label: 'libs/', path: '^src/libs/', uses: ['host_api'] },
   { name: 'host_api', label: 'host_api/', path: '^src/host_api/', uses: ['utils'] },
@@ -48,7 +49,7 @@ export const layers = [
   {
     name: 'settings',
     label: 'common/: config, route names, assets',
-    path: file(['config', 'route-names', 'assets']),
+    path: common(['config', 'route-names', 'assets']),
     uses: [],
   },
   { name: 'themes', label: 'themes/', path: '^src/themes/', uses: [] },

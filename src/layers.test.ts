@@ -1,9 +1,10 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative as relativePath } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { cruise, type IViolation } from 'dependency-cruiser';
 import { describe, expect, it } from 'vitest';
-import { dependencyRules, layerPicture } from '../scripts/layers.mjs';
+import { dependencyRules, layerPicture, layers, TESTS } from '../scripts/layers.mjs';
 
 // The dependency rules are the layer order; each must fire where it should
 // and stay quiet where the layers allow the import. Each case cruises a small
@@ -19,19 +20,13 @@ async function violations(files: Record<string, string>): Promise<IViolation[]> 
       await mkdir(join(root, dirname(path)), { recursive: true });
       await writeFile(join(root, path), body(path, code));
     }
-    const cwd = process.cwd();
-    process.chdir(root);
-    try {
-      const result = await cruise(
-        Object.keys(files).map((path) => path.split('/')[0]),
-        { validate: true, ruleSet: { forbidden: dependencyRules() }, tsPreCompilationDeps: true },
-        { extensions: ['.ts', '.vue'] },
-      );
-      if (typeof result.output === 'string') throw new Error('expected the cruise result, not a report');
-      return result.output.summary.violations;
-    } finally {
-      process.chdir(cwd);
-    }
+    const result = await cruise(
+      [...new Set(Object.keys(files).map((path) => path.split('/')[0]))],
+      { baseDir: root, validate: true, ruleSet: { forbidden: dependencyRules() }, tsPreCompilationDeps: true },
+      { extensions: ['.ts', '.vue'] },
+    );
+    if (typeof result.output === 'string') throw new Error('expected the cruise result, not a report');
+    return result.output.summary.violations;
   } finally {
     await rm(root, { recursive: true, force: true });
   }
@@ -121,6 +116,21 @@ describe('layer rules', () => {
     expect(found.map((v) => [v.rule.name, v.from, v.to])).toEqual([
       ['no-circular', 'src/utils/a.ts', 'src/utils/b.ts'],
     ]);
+  });
+});
+
+describe('the layer table', () => {
+  it('places every file of the app in exactly one layer', async () => {
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const files = (await readdir(join(root, 'src'), { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile() && /\.(ts|vue)$/.test(entry.name))
+      .map((entry) => relativePath(root, join(entry.parentPath, entry.name)))
+      .filter((path) => !TESTS.some((pattern) => new RegExp(pattern).test(path)) && path !== 'src/env.d.ts');
+    const misplaced = files
+      .map((path) => ({ path, in: layers.filter((layer) => new RegExp(layer.path).test(path)).map((l) => l.name) }))
+      .filter((file) => file.in.length !== 1);
+    expect(files.length).toBeGreaterThan(100);
+    expect(misplaced).toEqual([]);
   });
 });
 

@@ -43,7 +43,7 @@ export class NotificationService {
    * service installs its list when its module loads: it resets this service,
    * so this one may not import it.
    */
-  static alarms: () => readonly TallyAlarm[] = () => [];
+  static alarmSource: () => readonly TallyAlarm[] = () => [];
 
   notificationsPlugin: NotificationClient | null = null;
 
@@ -118,7 +118,7 @@ export class NotificationService {
   }
 
   private alarms(): readonly TallyAlarm[] {
-    return NotificationService.alarms();
+    return NotificationService.alarmSource();
   }
 
   private notificationFor(id: number, alarm: TallyAlarm): DailyNotification {

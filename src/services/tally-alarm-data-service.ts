@@ -46,4 +46,4 @@ export class TallyAlarmDataService {
 }
 
 resetAtLogout(LogoutStep.alarms, TallyAlarmDataService);
-NotificationService.alarms = () => Registry.findOrNull(TallyAlarmDataService)?.list.value ?? [];
+NotificationService.alarmSource = () => Registry.findOrNull(TallyAlarmDataService)?.list.value ?? [];
