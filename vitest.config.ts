@@ -9,6 +9,7 @@ const berlinOnly = [
   'src/bookkeeping/period-tabs.test.ts',
   'src/bookkeeping/chart-data.test.ts',
   'src/bookkeeping/tally-statistics.test.ts',
+  'src/bookkeeping/day-groups.test.ts',
 ];
 
 export default mergeConfig(

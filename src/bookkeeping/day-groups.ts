@@ -1,8 +1,8 @@
 import type { Bill } from '../models/bill';
+import { BillType } from '../models/bill-type';
 import { TallyData } from '../models/tally-data';
 import { DateUtil } from '../utils/date-util';
 import { StringUtil } from '../utils/string-util';
-import { BillType } from '../models/bill-type';
 
 /** A day header followed by that day's bills, day after day. */
 export type DayGroupedList = (TallyData | Bill[])[];
