@@ -50,7 +50,8 @@ async function dragToTop(page: Page, list: Locator, handle: Locator): Promise<vo
         await page.mouse.move(x, top + 5 + (nudge++ % 2), { steps: 2 });
         return card.evaluate((el) => el.scrollTop);
       },
-      { intervals: [50] },
+      // The list scrolls at its own pace, slower on a busy machine.
+      { intervals: [50], timeout: 15_000 },
     )
     .toBe(0);
   const first = (await list.locator('[data-category-row]').first().boundingBox())!;
