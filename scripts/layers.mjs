@@ -4,6 +4,8 @@
 // everything further down they reach; every `uses` points down the table.
 // Each file of the app matches exactly one layer's path.
 
+import { pathToFileURL } from 'node:url';
+
 /** The pattern of some files of common/, which holds parts of three layers. */
 const common = (names) => `^src/common/(${names.join('|')})\\.ts$`;
 
@@ -177,4 +179,4 @@ export function layerPicture() {
 }
 
 // `npm run layers` prints the picture the README shows.
-if (import.meta.url === `file://${process.argv[1]}`) console.log(layerPicture());
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) console.log(layerPicture());
