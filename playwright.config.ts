@@ -1,26 +1,15 @@
-import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { STANDIN_PORT, STANDIN_SMS_CODE, STANDIN_URL } from './e2e/standin';
+// Playwright's own browser downloads are unavailable here; the system Chromium it is.
+import { findChromium } from './scripts/ensure-deps.mjs';
 
 // A port of their own: `npm start` serves on 4173 and the bench on 4191, and a
 // test run must never find one of those builds and test it instead.
 const PORT = Number(process.env.E2E_PORT ?? 4183);
 // Outside test-results/, which a run empties while the servers are up.
 const STANDIN_DATA = join(tmpdir(), `quillby-standin-e2e-${STANDIN_PORT}`);
-
-// Playwright's own browser downloads are unavailable here; use the system Chromium.
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 export default defineConfig({
   testDir: 'e2e',

@@ -6,8 +6,10 @@ import viteConfig from './vite.config.ts';
 const berlinOnly = [
   'src/utils/date-util.test.ts',
   'src/utils/string-util.test.ts',
-  'src/services/period-tabs.test.ts',
-  'src/services/chart-data.test.ts',
+  'src/bookkeeping/period-tabs.test.ts',
+  'src/bookkeeping/chart-data.test.ts',
+  'src/bookkeeping/tally-statistics.test.ts',
+  'src/bookkeeping/day-groups.test.ts',
 ];
 
 export default mergeConfig(

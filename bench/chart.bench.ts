@@ -4,9 +4,13 @@
 // each to its drawn chart, against the same ten switches between months
 // without bills (ten redraws of an empty chart). Every time is taken by the
 // page's own clock.
+import { randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { writeHostStore } from '../e2e/host-store';
 import { seedBills } from '../e2e/seed-bills';
-import { BASE, findChromium, serve } from './cold-start.bench';
+import { bills } from '../src/host/record-kinds';
+import { findChromium } from '../scripts/ensure-deps.mjs';
+import { BASE, serve } from './cold-start.bench';
 
 const BILLS = 36_500;
 const ROUNDS = 7;
@@ -30,26 +34,26 @@ async function context(browser: Browser): Promise<{ context: BrowserContext; pag
 
 /** Adds one bill `daysBack` days before now to the guest's store. */
 async function addBillDaysBack(page: Page, daysBack: number): Promise<void> {
-  await page.evaluate(`(async () => {
-    const database = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('plumfold-host');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const now = Date.now();
-    const tx = database.transaction(['bills'], 'readwrite');
-    tx.objectStore('bills').put({
-      uuid: crypto.randomUUID(), version: now, icon: '001', name: '餐饮', bookUuid: '00-00-00-00', isSystem: true,
-      categoryUuid: 'food-cat', amount: 1234, date: now - ${daysBack} * 86400000, type: '2', remark: '',
-      isDeleted: false, isSynced: true, userUuid: 'c0a8e1f2-0000-4000-8000-0000000000aa',
-      firstAddAt: now, modifiedAt: now, isDeleted01: 0, isSynced01: 1,
-    });
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    database.close();
-  })()`);
+  const now = Date.now();
+  const bill = {
+    uuid: randomUUID(),
+    version: now,
+    icon: '001',
+    name: '餐饮',
+    bookUuid: '00-00-00-00',
+    isSystem: true,
+    categoryUuid: 'food-cat',
+    amount: 1234,
+    date: now - daysBack * 86_400_000,
+    type: '2',
+    remark: '',
+    isDeleted: false,
+    isSynced: true,
+    userUuid: 'c0a8e1f2-0000-4000-8000-0000000000aa',
+    firstAddAt: now,
+    modifiedAt: now,
+  };
+  await writeHostStore(page, { put: [[bills, [bill]]] });
 }
 
 /**

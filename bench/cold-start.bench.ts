@@ -2,27 +2,18 @@
 // the page to the home list's first paint, with ten years of bills stored
 // against an empty store, and the JavaScript that start loads (gzipped).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { seedBills } from '../e2e/seed-bills';
+import { findChromium } from '../scripts/ensure-deps.mjs';
 
 // Another checkout's bench may hold the default port: BENCH_PORT moves this one.
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
 export const BASE = `http://127.0.0.1:${PORT}/`;
 const READY = '[data-home-ready]';
 const ROW = '[data-bill-row]';
-
-export function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
 
 /** Builds the app and serves the build; the caller ends the server's process group. */
 export async function serve(): Promise<ChildProcess> {

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { Messenger } from '../src/host_api/messenger';
 import { EmbeddedHost } from '../src/host/embedded-host';
+import { bills, withFlags } from '../src/host/record-kinds';
 import { BillRepository } from '../src/repositories/bill-repository';
 import { measure } from './measure';
 
@@ -29,8 +30,6 @@ function rows(): Record<string, unknown>[] {
       userUuid: USER,
       firstAddAt: start + i,
       modifiedAt: start + i,
-      isDeleted01: 0,
-      isSynced01: 1,
     });
   }
   return out;
@@ -39,7 +38,7 @@ function rows(): Record<string, unknown>[] {
 export async function hostBench(): Promise<number> {
   const host = await EmbeddedHost.open({ databaseName: `bench-${Date.now()}` });
   Messenger.set(host);
-  await host.database.table('bills').bulkPut(rows());
+  await host.database.table(bills.table).bulkPut(rows().map((row) => withFlags(bills, row)));
   const repo = new BillRepository();
   let sink = 0;
   const bare = {
@@ -47,8 +46,8 @@ export async function hostBench(): Promise<number> {
     run: async () => {
       // The fastest bare read of the same rows: one getAll, reversed in place.
       const list = await host.database
-        .table('bills')
-        .where('[userUuid+type+isDeleted01+date]')
+        .table(bills.table)
+        .where(bills.index.byType)
         .between([USER, '2', 0, -Infinity], [USER, '2', 0, Infinity])
         .toArray();
       sink += list.reverse().length;

@@ -7,7 +7,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BENCH_SMS_CODE, phoneLoginToken, standInPoster } from './standin-login';
+import { standInClient } from '../src/testing/standin-client';
+
+// The code the benches' own stand-ins send.
+export const BENCH_SMS_CODE = '000000';
 
 const CLIENTS = 50;
 const BILLS = 1000;
@@ -49,10 +52,8 @@ export function benchBill(uuid: string, start: number, i: number) {
 }
 
 function logins(url: string, first: number): Promise<string[]> {
-  const post = standInPoster(url);
-  return Promise.all(
-    Array.from({ length: CLIENTS }, (_, c) => phoneLoginToken(post, `135${String(first + c).padStart(8, '0')}`)),
-  );
+  const { login } = standInClient(url, BENCH_SMS_CODE);
+  return Promise.all(Array.from({ length: CLIENTS }, (_, c) => login(`135${String(first + c).padStart(8, '0')}`)));
 }
 
 /** Every client at once: its bills up in batches, then all of them down; each request's time and the failures. */

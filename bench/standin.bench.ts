@@ -6,9 +6,9 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandIn } from '../server/index';
+import { standInClient } from '../src/testing/standin-client';
 import { measure } from './measure';
-import { benchBill, standInLoadBench } from './standin-load';
-import { BENCH_SMS_CODE, phoneLoginToken, standInPoster } from './standin-login';
+import { BENCH_SMS_CODE, benchBill, standInLoadBench } from './standin-load';
 
 /** The whole answer's bytes, through node's own client. */
 function download(url: string, token: string): Promise<{ status: number; size: number }> {
@@ -33,8 +33,8 @@ async function standInDownloadBench(): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'standin-bench-'));
   const server = await startStandIn({ dataDir: dir, smsCode: BENCH_SMS_CODE, printSmsCode: () => {} });
   try {
-    const post = standInPoster(server.url);
-    const token = await phoneLoginToken(post, '13700000000');
+    const { post, login } = standInClient(server.url, BENCH_SMS_CODE);
+    const token = await login('13700000000');
     const user = server.db.userByToken(token)!;
     const start = Date.UTC(1990, 0, 1);
     for (let from = 0; from < BILLS; from += 5000) {

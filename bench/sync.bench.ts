@@ -8,18 +8,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandIn } from '../server/index';
 import { Http } from '../src/api/http';
+import { Session } from '../src/api/session';
 import { ServerConfig } from '../src/common/config';
 import { Messenger } from '../src/host_api/messenger';
 import { EmbeddedHost } from '../src/host/embedded-host';
+import { bills as billKind, withFlags } from '../src/host/record-kinds';
 import { Connectivity } from '../src/libs/network/connectivity';
 import { User } from '../src/models/user';
 import { BillRepository } from '../src/repositories/bill-repository';
 import { UserRepository } from '../src/repositories/user-repository';
+import { servicesSession } from '../src/services/api-session';
 import { AuthService } from '../src/services/auth-service';
 import { SyncService } from '../src/services/sync-service';
 import { Registry } from '../src/utils/service-registry';
+import { standInClient } from '../src/testing/standin-client';
 import { measure } from './measure';
-import { BENCH_SMS_CODE, phoneLoginToken, standInPoster } from './standin-login';
+
+// The code this bench's own stand-in sends.
+const BENCH_SMS_CODE = '000000';
 
 const BILLS = 36_500;
 const DAY = 86_400_000;
@@ -29,8 +35,8 @@ export async function syncBench(): Promise<number[]> {
   const server = await startStandIn({ dataDir: dir, smsCode: BENCH_SMS_CODE, printSmsCode: () => {} });
   const hosts: EmbeddedHost[] = [];
   try {
-    const post = standInPoster(server.url);
-    const token = await phoneLoginToken(post, '13700000001');
+    const { post, login } = standInClient(server.url, BENCH_SMS_CODE);
+    const token = await login('13700000001');
     const info = (await (
       await fetch(`${server.url}/api/bill/users/info`, { headers: { authorization: token } })
     ).json()) as { data: Record<string, unknown> };
@@ -59,11 +65,12 @@ export async function syncBench(): Promise<number[]> {
       await post('/api/sync/tally-data/sync', { data: bills.slice(from, from + 5000) }, token);
     }
     // The rows as the host stores them, flag copies included.
-    const stored = () => bills.map((bill) => ({ ...bill, isDeleted01: 0, isSynced01: 1 }));
+    const stored = () => bills.map((bill) => withFlags(billKind, { ...bill }));
 
     ServerConfig.baseUrl = server.url;
     Http.reset(new Http({ log: false }));
     Connectivity.set({ connectionKind: async () => 'wifi' });
+    Session.set(servicesSession);
     Registry.reset();
     const auth = Registry.put(AuthService, new AuthService());
     auth.user.value = user;
@@ -84,10 +91,10 @@ export async function syncBench(): Promise<number[]> {
       prepare: async () => {
         host = await freshHost();
       },
-      run: () => host!.database.table('bills').bulkPut(stored()),
+      run: () => host!.database.table(billKind.table).bulkPut(stored()),
     };
     const count = async () => {
-      const n = await host!.database.table('bills').count();
+      const n = await host!.database.table(billKind.table).count();
       if (n !== BILLS) throw new Error(`synced ${n} bills`);
     };
 
@@ -110,7 +117,7 @@ export async function syncBench(): Promise<number[]> {
 
     // Both sides hold every bill; each round edits one of them first.
     const device = await freshHost();
-    await device.database.table('bills').bulkPut(stored());
+    await device.database.table(billKind.table).bulkPut(stored());
     let edits = 0;
     const repository = new BillRepository();
     const again = await measure({
@@ -123,7 +130,7 @@ export async function syncBench(): Promise<number[]> {
           host = await EmbeddedHost.open({ databaseName: `sync-bench-bulk-${Date.now()}-${(opened += 1)}` });
         },
         run: async () => {
-          await host!.database.table('bills').bulkPut(stored());
+          await host!.database.table(billKind.table).bulkPut(stored());
           await host!.destroy();
           Messenger.set(device);
         },

@@ -27,13 +27,26 @@ async function openTab(page: Page, label: string): Promise<void> {
   await home(page).getByRole('tab', { name: label }).click();
 }
 
-/** The picture sheet, the library's consent the first time, then the file chooser. */
-async function pickPicture(page: Page, open: () => Promise<void>, name: string): Promise<void> {
+/**
+ * The picture sheet, the library's consent when it is asked for (the first
+ * time only), then the file chooser. The consent comes after a read of the
+ * store: it is awaited, not looked for at once.
+ */
+async function pickPicture(
+  page: Page,
+  open: () => Promise<void>,
+  name: string,
+  { consent }: { consent: boolean },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await open();
   await page.getByRole('button', { name: '相册' }).click();
-  const consent = page.getByRole('dialog').filter({ hasText: '同意' });
-  if (await consent.isVisible().catch(() => false)) await consent.getByRole('button', { name: '同意' }).click();
+  if (consent)
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '允许访问你的相册' })
+      .getByRole('button', { name: '同意' })
+      .click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
 }
 
@@ -90,7 +103,7 @@ test('a guest logs in by phone, edits the profile, binds WeChat, sends feedback,
   await expect(infoRow(page, '昵称')).toContainText('记账达人');
 
   // The avatar: uploaded, then shown from the cached file.
-  await pickPicture(page, () => infoRow(page, '头像').click(), 'me.png');
+  await pickPicture(page, () => infoRow(page, '头像').click(), 'me.png', { consent: true });
   await expect(infoRow(page, '头像').locator('img')).toHaveAttribute('src', /^blob:/);
   await expect
     .poll(async () => (await serverLog()).filter((e) => e.path === '/api/bill/users/update').length)
@@ -108,7 +121,9 @@ test('a guest logs in by phone, edits the profile, binds WeChat, sends feedback,
   const feedback = route(page, '/support-and-feedback');
   await expect(feedback).toBeVisible();
   await feedback.getByPlaceholder('记录此刻的想法…').fill('希望增加预算功能');
-  await pickPicture(page, () => feedback.getByRole('button', { name: '添加图片' }).click(), 'screen.png');
+  await pickPicture(page, () => feedback.getByRole('button', { name: '添加图片' }).click(), 'screen.png', {
+    consent: false,
+  });
   await expect(feedback.locator('[data-picture]')).toHaveCount(1);
   await feedback.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '提交成功')).toBeVisible();

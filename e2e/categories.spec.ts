@@ -42,79 +42,111 @@ async function dragToTop(page: Page, list: Locator, handle: Locator): Promise<vo
   const card = list.locator('.category-card');
   const top = (await card.boundingBox())!.y;
   await page.mouse.move(x, top + 40, { steps: 20 });
-  for (let i = 0; i < 100 && (await card.evaluate((el) => el.scrollTop)) > 0; i++) {
-    await page.mouse.move(x, top + 5 + (i % 2), { steps: 2 });
-    await page.waitForTimeout(50);
-  }
+  // Small moves at the edge keep the list scrolling, until it is at its top.
+  let nudge = 0;
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.move(x, top + 5 + (nudge++ % 2), { steps: 2 });
+        return card.evaluate((el) => el.scrollTop);
+      },
+      // The list scrolls at its own pace, slower on a busy machine.
+      { intervals: [50], timeout: 15_000 },
+    )
+    .toBe(0);
   const first = (await list.locator('[data-category-row]').first().boundingBox())!;
   await page.mouse.move(x, first.y + 4, { steps: 6 });
   await page.mouse.move(x, first.y + 2, { steps: 2 });
   await page.mouse.up();
 }
 
-test('a logged-in user adds a category, drags it first, files a bill under it and deletes both', async ({ page }) => {
+const SYSTEM_NAMES = [
+  '餐饮',
+  '交通',
+  '购物',
+  '住房',
+  '娱乐',
+  '医疗',
+  '教育',
+  '通讯',
+  '服饰',
+  '日用',
+  '零食',
+  '旅行',
+  '宠物',
+  '运动',
+];
+
+/** Logged in on the stand-in, on the expenditure settings; collects the page's uncaught errors. */
+async function loggedInSettings(page: Page): Promise<{ expenditure: Locator; errors: string[] }> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await startAsGuest(page);
   await logInOnStandIn(page);
   await expect(home(page)).toBeVisible();
-
   await openSettings(page);
-  const expenditure = shownPage(page, 0);
   await expect(settings(page).getByRole('tab', { name: '支出' })).toHaveAttribute('aria-selected', 'true');
-  const systemNames = [
-    '餐饮',
-    '交通',
-    '购物',
-    '住房',
-    '娱乐',
-    '医疗',
-    '教育',
-    '通讯',
-    '服饰',
-    '日用',
-    '零食',
-    '旅行',
-    '宠物',
-    '运动',
-  ];
-  expect(await categoryNames(expenditure)).toEqual(systemNames);
+  return { expenditure: shownPage(page, 0), errors };
+}
 
-  // A system category without bills goes under "更多类别", and comes back at its place.
-  await expect(settings(page).getByText('更多类别')).toHaveCount(0);
-  await expenditure.getByRole('button', { name: '删除宠物' }).click();
-  await expect(toast(page, '删除成功')).toBeVisible();
-  await expect(expenditure.getByText('更多类别')).toBeVisible();
-  await expect(expenditure.locator('[data-deleted-row]')).toHaveText(['宠物']);
-  expect(await categoryNames(expenditure)).toEqual(systemNames.filter((n) => n !== '宠物'));
-  await expenditure.getByRole('button', { name: '恢复宠物' }).click();
-  await expect(expenditure.getByText('更多类别')).toHaveCount(0);
-  await expect(expenditure.locator('[data-category-row] .name')).toHaveText(systemNames);
-
-  // Add "猫粮" with an icon of its own; it comes last, marked as the user's.
+/** Adds "猫粮" from the settings; it comes last, marked as the user's. */
+async function addCatFood(page: Page, expenditure: Locator, icon?: string): Promise<void> {
   await settings(page).getByRole('button', { name: '添加类别' }).click();
   await expect(addPage(page)).toBeVisible();
   await expect(addPage(page).getByRole('heading', { name: '添加支出类别' })).toBeVisible();
   await expect(addPage(page).getByTestId('preview')).toHaveAttribute('data-icon', '039');
   const name = addPage(page).getByPlaceholder('请输入类别名称(4个字以内)');
   await name.fill('猫粮');
-  await addPage(page).getByRole('button', { name: '100', exact: true }).click();
-  await expect(addPage(page).getByTestId('preview')).toHaveAttribute('data-icon', '100');
-  await expect(name).toHaveValue('猫粮');
+  if (icon) {
+    await addPage(page).getByRole('button', { name: icon, exact: true }).click();
+    await expect(addPage(page).getByTestId('preview')).toHaveAttribute('data-icon', icon);
+    await expect(name).toHaveValue('猫粮');
+  }
   await name.press('Enter');
   await expect(addPage(page)).toHaveCount(0);
   await expect(expenditure.locator('[data-category-row] .name').last()).toHaveText('猫粮(自定义)');
+}
+
+test('a logged-in user removes a system category without bills and takes it back', async ({ page }) => {
+  const { expenditure, errors } = await loggedInSettings(page);
+  expect(await categoryNames(expenditure)).toEqual(SYSTEM_NAMES);
+
+  // It goes under "更多类别", and comes back at its place.
+  await expect(settings(page).getByText('更多类别')).toHaveCount(0);
+  await expenditure.getByRole('button', { name: '删除宠物' }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(expenditure.getByText('更多类别')).toBeVisible();
+  await expect(expenditure.locator('[data-deleted-row]')).toHaveText(['宠物']);
+  expect(await categoryNames(expenditure)).toEqual(SYSTEM_NAMES.filter((n) => n !== '宠物'));
+  await expenditure.getByRole('button', { name: '恢复宠物' }).click();
+  await expect(expenditure.getByText('更多类别')).toHaveCount(0);
+  await expect(expenditure.locator('[data-category-row] .name')).toHaveText(SYSTEM_NAMES);
+  expect(errors).toEqual([]);
+});
+
+test('a logged-in user adds a category with an icon of its own and drags it first', async ({ page }) => {
+  const { expenditure, errors } = await loggedInSettings(page);
+  await addCatFood(page, expenditure, '100');
 
   // Dragged to the top; bill entry's grid follows the stored order.
   await dragToTop(page, expenditure, expenditure.getByRole('button', { name: '拖动猫粮' }));
   await expect(expenditure.locator('[data-category-row] .name').first()).toHaveText('猫粮(自定义)');
   await settings(page).getByRole('button', { name: '返回' }).click();
   await expect(settings(page)).toHaveCount(0);
-  await expect.poll(() => gridNames(page, 0)).toEqual(['猫粮', ...systemNames, '设置']);
+  await expect.poll(() => gridNames(page, 0)).toEqual(['猫粮', ...SYSTEM_NAMES, '设置']);
   await page.reload();
   await expect(home(page)).toBeVisible();
   await home(page).getByRole('button', { name: '记一笔' }).click();
-  await expect.poll(() => gridNames(page, 0)).toEqual(['猫粮', ...systemNames, '设置']);
+  await expect.poll(() => gridNames(page, 0)).toEqual(['猫粮', ...SYSTEM_NAMES, '设置']);
+  expect(errors).toEqual([]);
+});
+
+test("a logged-in user removes a category of theirs with its bills through the category's bill list", async ({
+  page,
+}) => {
+  const { expenditure, errors } = await loggedInSettings(page);
+  await addCatFood(page, expenditure);
+  await settings(page).getByRole('button', { name: '返回' }).click();
   await entry(page).getByRole('button', { name: '取消' }).click();
   await expect(entry(page)).toHaveCount(0);
 
@@ -139,7 +171,7 @@ test('a logged-in user adds a category, drags it first, files a bill under it an
   await confirm.getByRole('button', { name: '确认' }).click();
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(billList(page)).toHaveCount(0);
-  await expect(expenditure.locator('[data-category-row] .name')).toHaveText(systemNames);
+  await expect(expenditure.locator('[data-category-row] .name')).toHaveText(SYSTEM_NAMES);
   // A user's category is not offered back.
   await expect(settings(page).getByText('更多类别')).toHaveCount(0);
 

@@ -11,16 +11,20 @@ interface Box {
   bottom: number;
 }
 
+// Every measure waits for the fonts: a font that arrives later lays the text out anew.
+
 /** Where an element is drawn, its transforms included. */
 const drawn = (target: Locator): Promise<Box> =>
-  target.evaluate((el) => {
+  target.evaluate(async (el) => {
+    await document.fonts.ready;
     const r = el.getBoundingClientRect();
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
   });
 
 /** Where the first and the last character of an element's text are drawn. */
 const ends = (target: Locator): Promise<{ first: Box; last: Box }> =>
-  target.evaluate((el) => {
+  target.evaluate(async (el) => {
+    await document.fonts.ready;
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     const nodes: Text[] = [];
     for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.textContent?.trim()) nodes.push(n as Text);
@@ -115,7 +119,10 @@ test('very large month totals and a long remark stay inside their boxes', async 
   const remarkRow = await drawn(detail(page).locator('[data-detail-row="备注"]'));
   const value = detail(page).locator('[data-detail-row="备注"] dd');
   const { first, last } = await ends(value);
-  expect(last.top).toBeGreaterThan(first.bottom); // several lines
+  // Several lines. A character's box spans its font's ascent and descent,
+  // which is the whole line at the normal line height: lines touch, so the
+  // last character's middle, not its top, is what lies below the first line.
+  expect((last.top + last.bottom) / 2, 'several lines').toBeGreaterThan(first.bottom);
   expectInside(remarkRow, card, 0, 'remark row');
   expectInside(await drawn(value), card, 10, 'remark');
   expect(first.top - remarkRow.top, 'room above').toBeGreaterThanOrEqual(8);

@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { plans, users } from '../src/host/record-kinds';
 import { home, toast } from './helpers';
+import { readHostStore, writeHostStore } from './host-store';
 import { logInOnStandIn } from './seed-login';
 import { standInPost } from './standin';
 
@@ -169,44 +171,26 @@ test('a plan of 999 steps (the server claims 5000) opens and scrolls with only t
   page,
 }) => {
   const token = await openSavingsTab(page);
-  const plan = await page.evaluate(async () => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('plumfold-host');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const now = Date.now();
-    const tx = database.transaction(['user', 'plans'], 'readwrite');
-    const [user] = await new Promise<{ uuid: string }[]>((resolve, reject) => {
-      const req = tx.objectStore('user').getAll();
-      req.onsuccess = () => resolve(req.result as { uuid: string }[]);
-      req.onerror = () => reject(req.error);
-    });
-    const plan = {
-      uuid: 'from-server',
-      version: now,
-      isDeleted: false,
-      isSynced: true,
-      userUuid: user.uuid,
-      icon: '999',
-      name: '长长的计划',
-      type: 3,
-      startTime: now,
-      createTime: now,
-      duration: 5000,
-      durationUnit: 0,
-      money: 1,
-      isFinish: false,
-      completeIndex: [0, 998],
-    };
-    tx.objectStore('plans').put({ ...plan, isDeleted01: 0, isSynced01: 1 });
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    database.close();
-    return plan;
-  });
+  const [user] = await readHostStore<{ uuid: string }>(page, users);
+  const now = Date.now();
+  const plan = {
+    uuid: 'from-server',
+    version: now,
+    isDeleted: false,
+    isSynced: true,
+    userUuid: user.uuid,
+    icon: '999',
+    name: '长长的计划',
+    type: 3,
+    startTime: now,
+    createTime: now,
+    duration: 5000,
+    durationUnit: 0,
+    money: 1,
+    isFinish: false,
+    completeIndex: [0, 998],
+  };
+  await writeHostStore(page, { put: [[plans, [plan]]] });
   // The server holds it too; a synced plan it didn't list would leave the device at the next sync.
   expect((await standInPost('/api/sync/save-money-data/sync', { saveMoneyList: [plan] }, token)).resCode).toBe(0);
   await page.reload();

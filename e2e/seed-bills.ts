@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { bills, HOST_DATABASE, SETTINGS_TABLE, users, withFlags } from '../src/host/record-kinds';
 
 /** What the newest month of the seeded bills adds up to, by the page's own calendar. */
 export interface MonthSummary {
@@ -13,12 +14,15 @@ export interface MonthSummary {
  * to the terms. The app must have opened its store once (any page of it).
  */
 export async function seedBills(page: Page, count: number, guest: boolean): Promise<MonthSummary> {
+  // Every seeded bill is kept and synced: the flag copies the host's indexes read are the same for all.
+  const flags = withFlags(bills, { isDeleted: false, isSynced: true });
+  const tables = { bills: bills.table, user: users.table, settings: SETTINGS_TABLE };
   return page.evaluate(
-    async ({ count, guest }) => {
+    async ({ count, guest, name, tables, flags }) => {
       // No named functions in here: the bench's compiler would wrap them in
       // a helper that the page doesn't have.
       const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('plumfold-host');
+        const req = indexedDB.open(name);
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
@@ -27,17 +31,17 @@ export async function seedBills(page: Page, count: number, guest: boolean): Prom
       let bookUuid = '00-00-00-00';
       if (!guest) {
         const stored = await new Promise<{ uuid: string; defaultBookUuid: string }>((resolve, reject) => {
-          const req = database.transaction('user').objectStore('user').getAll();
+          const req = database.transaction(tables.user).objectStore(tables.user).getAll();
           req.onsuccess = () => resolve(req.result[0]);
           req.onerror = () => reject(req.error);
         });
         userUuid = stored.uuid;
         bookUuid = stored.defaultBookUuid;
       }
-      const tx = database.transaction(['settings', 'user', 'bills'], 'readwrite');
+      const tx = database.transaction([tables.settings, tables.user, tables.bills], 'readwrite');
       if (guest) {
-        tx.objectStore('settings').put({ key: 'isNotFiSst', value: true });
-        tx.objectStore('user').put({
+        tx.objectStore(tables.settings).put({ key: 'isNotFiSst', value: true });
+        tx.objectStore(tables.user).put({
           uuid: userUuid,
           version: now,
           token: null,
@@ -59,12 +63,12 @@ export async function seedBills(page: Page, count: number, guest: boolean): Prom
       const month = new Date(now);
       const summary = { income: 0, expenditure: 0, days: 0 };
       const days = new Set<string>();
-      const bills = tx.objectStore('bills');
+      const store = tx.objectStore(tables.bills);
       for (let i = 0; i < count; i++) {
         const income = i % 7 === 0;
         const amount = 100 + (i % 5000);
         const date = now - Math.floor(i / 10) * 86_400_000 - (i % 10) * 3_600_000;
-        bills.put({
+        store.put({
           uuid: crypto.randomUUID(),
           version: now - i,
           icon: income ? '015' : '001',
@@ -81,8 +85,7 @@ export async function seedBills(page: Page, count: number, guest: boolean): Prom
           userUuid,
           firstAddAt: now - i,
           modifiedAt: now - i,
-          isDeleted01: 0,
-          isSynced01: 1,
+          ...flags,
         });
         const d = new Date(date);
         if (d.getFullYear() === month.getFullYear() && d.getMonth() === month.getMonth()) {
@@ -98,6 +101,6 @@ export async function seedBills(page: Page, count: number, guest: boolean): Prom
       summary.days = days.size;
       return summary;
     },
-    { count, guest },
+    { count, guest, name: HOST_DATABASE, tables, flags },
   );
 }

@@ -1,5 +1,39 @@
 import type { Page } from '@playwright/test';
+import {
+  keyOf,
+  ownedKinds,
+  REPLIES_TABLE,
+  SETTINGS_TABLE,
+  users,
+  type Key,
+  type Kind,
+  type Row,
+} from '../src/host/record-kinds';
+import { readHostStore, writeHostStore, type Table } from './host-store';
 import { standInAccount } from './standin';
+
+/** The user row a login leaves on the device for the stand-in's `user`, with `changes`. */
+export function storedUser(user: Record<string, unknown>, token: string, changes: Row = {}): Row {
+  return {
+    uuid: user.uuid,
+    version: user.version,
+    token,
+    gender: null,
+    username: user.username,
+    mobile: user.mobile,
+    birthYear: null,
+    avatarKey: null,
+    modifiedAt: user.modifiedAt,
+    bindApple: false,
+    bindWeChat: false,
+    theme: 'default',
+    detailSwitch: true,
+    soundSwitch: true,
+    defaultBookName: user.defaultBookName,
+    defaultBookUuid: user.defaultBookId,
+    ...changes,
+  };
+}
 
 /**
  * Logs the device in as a new account of the stand-in, as a login would leave
@@ -13,66 +47,39 @@ export async function logInOnStandIn(
   username = '测试用户',
 ): Promise<{ token: string; user: Record<string, unknown> }> {
   const { token, user } = await standInAccount(username);
-  await page.evaluate(
-    async ({ user, token }) => {
-      const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('plumfold-host');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const owned = ['bills', 'categories', 'alarms', 'plans', 'pictures'];
-      const tx = database.transaction(['settings', 'user', 'replies', ...owned], 'readwrite');
-      const all = <T>(req: IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-      const [guest] = await all(tx.objectStore('user').getAll());
-      const book = user.defaultBookId as string;
-      if (guest) {
-        for (const name of owned) {
-          const store = tx.objectStore(name);
-          for (const row of await all(store.getAll())) {
-            if (row.userUuid !== guest.uuid) continue;
-            // A category's key holds its book, so it moves as a delete and a put.
-            if (name === 'categories') store.delete([row.bookUuid, row.uuid]);
-            if (row.bookUuid === guest.defaultBookUuid) row.bookUuid = book;
-            row.userUuid = user.uuid;
-            row.isSynced = false;
-            if ('isSynced01' in row) row.isSynced01 = 0;
-            store.put(row);
-          }
-        }
+  const [guest] = await readHostStore<Row>(page, users);
+  const book = user.defaultBookId as string;
+  const remove: [Kind, Key][] = [];
+  const put: [Table, Row[]][] = [];
+  if (guest) {
+    for (const kind of ownedKinds) {
+      const moved: Row[] = [];
+      for (const row of await readHostStore<Row>(page, kind)) {
+        if (row.userUuid !== guest.uuid) continue;
+        // A key that holds the book (a category's) changes: the row moves as a delete and a put.
+        remove.push([kind, keyOf(kind, row)]);
+        if (row.bookUuid === guest.defaultBookUuid) row.bookUuid = book;
+        row.userUuid = user.uuid;
+        row.isSynced = false;
+        moved.push(row);
       }
-      tx.objectStore('replies').clear();
-      tx.objectStore('settings').put({ key: 'isNotFiSst', value: true });
-      tx.objectStore('user').clear();
-      tx.objectStore('user').put({
-        uuid: user.uuid,
-        version: user.version,
-        token,
-        gender: null,
-        username: user.username,
-        mobile: user.mobile,
-        birthYear: null,
-        avatarKey: null,
-        modifiedAt: user.modifiedAt,
-        bindApple: false,
-        bindWeChat: false,
-        theme: guest?.theme ?? 'default',
-        detailSwitch: guest?.detailSwitch ?? true,
-        soundSwitch: guest?.soundSwitch ?? true,
-        defaultBookName: user.defaultBookName,
-        defaultBookUuid: book,
-      });
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      database.close();
-    },
-    { user, token },
+      put.push([kind, moved]);
+    }
+  }
+  put.push(
+    [SETTINGS_TABLE, [{ key: 'isNotFiSst', value: true }]],
+    [
+      users,
+      [
+        storedUser(user, token, {
+          theme: guest?.theme ?? 'default',
+          detailSwitch: guest?.detailSwitch ?? true,
+          soundSwitch: guest?.soundSwitch ?? true,
+        }),
+      ],
+    ],
   );
+  await writeHostStore(page, { clear: [REPLIES_TABLE, users], remove, put });
   await page.reload();
   return { token, user };
 }

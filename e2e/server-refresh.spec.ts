@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { standInAccount, STANDIN_URL } from './standin';
+import { SETTINGS_TABLE, users } from '../src/host/record-kinds';
 import { home } from './helpers';
+import { readHostStore, writeHostStore } from './host-store';
+import { storedUser } from './seed-login';
 
 interface Logged {
   method: string;
@@ -11,58 +14,17 @@ interface Logged {
 
 /** The device as a logged-in user left it, but with an older copy of the user. */
 async function seedLoggedIn(page: Page, user: Record<string, unknown>, token: string): Promise<void> {
-  await page.evaluate(
-    async ({ user, token }) => {
-      const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('plumfold-host');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const tx = database.transaction(['settings', 'user'], 'readwrite');
-      tx.objectStore('settings').put({ key: 'isNotFiSst', value: true });
-      tx.objectStore('user').put({
-        uuid: user.uuid,
-        version: (user.version as number) - 1000,
-        token,
-        gender: null,
-        username: '旧名字',
-        mobile: user.mobile,
-        birthYear: null,
-        avatarKey: null,
-        modifiedAt: user.modifiedAt,
-        bindApple: false,
-        bindWeChat: false,
-        theme: 'default',
-        detailSwitch: true,
-        soundSwitch: true,
-        defaultBookName: user.defaultBookName,
-        defaultBookUuid: user.defaultBookId,
-      });
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      database.close();
-    },
-    { user, token },
-  );
+  const stored = storedUser(user, token, { version: (user.version as number) - 1000, username: '旧名字' });
+  await writeHostStore(page, {
+    put: [
+      [SETTINGS_TABLE, [{ key: 'isNotFiSst', value: true }]],
+      [users, [stored]],
+    ],
+  });
 }
 
-const storedUsername = (page: Page) =>
-  page.evaluate(async () => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('plumfold-host');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const users = await new Promise<{ username: string | null }[]>((resolve, reject) => {
-      const req = database.transaction('user').objectStore('user').getAll();
-      req.onsuccess = () => resolve(req.result as { username: string | null }[]);
-      req.onerror = () => reject(req.error);
-    });
-    database.close();
-    return users.map((u) => u.username);
-  });
+const storedUsername = async (page: Page) =>
+  (await readHostStore<{ username: string | null }>(page, users)).map((u) => u.username);
 
 test('the home page refreshes a logged-in user from the server', async ({ page }) => {
   const { token, user } = await standInAccount('云端名字');

@@ -1,4 +1,4 @@
-// Full check from a fresh machine: install, type-check, lint, layout, unit tests
+// Full check from a fresh machine: install, type-check, lint, layout, layers, unit tests
 // (China time, then the date helpers again under Berlin time), browser tests.
 import { bin, ensureDependencies, findChromium, run } from './ensure-deps.mjs';
 
@@ -21,12 +21,16 @@ async function ensureChromium() {
   return code;
 }
 
+// What the dependency rules read: the app, the stand-in and the tools around them.
+const LAYERED = ['src', 'server', 'e2e', 'bench', 'scripts'];
+
 const steps = [
   ensureDependencies,
   ensureChromium,
   () => run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
   () => run(bin('eslint'), ['.']),
   () => run(bin('prettier'), ['--check', '.']),
+  () => run(bin('depcruise'), [...LAYERED, '--config', '.dependency-cruiser.mjs', '--output-type', 'err-long']),
   () => run(bin('vitest'), ['run', '--project', 'main'], { env: { ...process.env, TZ: 'Asia/Shanghai' } }),
   () => run(bin('vitest'), ['run', '--project', 'berlin'], { env: { ...process.env, TZ: 'Europe/Berlin' } }),
   () => run(bin('playwright'), ['test']),

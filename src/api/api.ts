@@ -3,12 +3,11 @@ import { Category } from '../models/category';
 import { SaveMoney } from '../models/save-money';
 import { TallyAlarm } from '../models/tally-alarm';
 import type { User } from '../models/user';
-import { AuthService } from '../services/auth-service';
-import { Registry } from '../utils/service-registry';
 import { ToastUtil } from '../utils/toast-util';
 import { HttpError } from './errors/http-error';
 import { Http, type Envelope, type RequestOptions } from './http';
 import { OssUpload } from './oss-upload';
+import { Session } from './session';
 import {
   AppleLoginRequest,
   BindMobileRequest,
@@ -86,15 +85,9 @@ export class Api {
     return Api.instance;
   }
 
-  /** Tests: the next `Api.to` looks the account service up again. */
+  /** Tests: the next `Api.to` is a fresh one. */
   static reset(): void {
     Api.instance = null;
-  }
-
-  readonly authService: AuthService;
-
-  constructor(authService: AuthService = Registry.find(AuthService)) {
-    this.authService = authService;
   }
 
   private get http(): Http {
@@ -103,7 +96,7 @@ export class Api {
 
   /** The user whose token and uuid requests carry: the current one, read anew each time. */
   protected get requestUser(): User {
-    return this.authService.user.value;
+    return Session.get().user;
   }
 
   /**
@@ -111,7 +104,7 @@ export class Api {
    * becomes meanwhile: a sync run's requests stay its own account's.
    */
   pinned(user: User): Api {
-    return new PinnedApi(this.authService, user);
+    return new PinnedApi(user);
   }
 
   /** The current user's token as the request's own header. */
@@ -328,11 +321,8 @@ export class Api {
 
 /** The operations as one user, fixed when made. */
 class PinnedApi extends Api {
-  constructor(
-    authService: AuthService,
-    private readonly user: User,
-  ) {
-    super(authService);
+  constructor(private readonly user: User) {
+    super();
   }
 
   protected override get requestUser(): User {

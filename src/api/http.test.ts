@@ -8,7 +8,7 @@ import { aUser } from '../testing/records';
 import { useStandIn, type Fault } from '../testing/server-bed';
 import { PlatformUtil } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
-import { StorageUtil } from '../utils/storage-util';
+import { StorageUtil } from '../libs/storage/storage-util';
 import { HttpError } from './errors/http-error';
 import { Http } from './http';
 import { AuthenticationInterceptor } from './interceptors/authentication-interceptor';

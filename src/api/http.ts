@@ -2,13 +2,12 @@ import type { AxiosError, AxiosHeaders, AxiosInstance, AxiosRequestConfig, Axios
 import { ServerConfig } from '../common/config';
 import { Files, parentOf } from '../libs/files/file-store';
 import { Connectivity } from '../libs/network/connectivity';
-import { NetworkErrorType, StatService } from '../services/stat-service';
-import { Registry } from '../utils/service-registry';
 import { HttpError, REQUEST_FAILED } from './errors/http-error';
 import { AuthenticationInterceptor } from './interceptors/authentication-interceptor';
 import type { Interceptor } from './interceptors/interceptor';
 import { RequestLogger } from './interceptors/request-logger';
 import { TokenInterceptor } from './interceptors/token-interceptor';
+import { Session } from './session';
 
 export type Method = 'get' | 'post';
 
@@ -21,6 +20,14 @@ export interface RequestOptions {
 }
 
 export const TIMEOUT_MS = 30000;
+
+/** The "type" of a "network_error": how the request failed. */
+export const NetworkErrorType = {
+  http: 'HttpError',
+  other: 'OtherError',
+  /** The HTTP transport itself failed: no connection, a time-out, a cancelled request. */
+  transport: 'TransportError',
+} as const;
 
 const isJsonType = (type: string): boolean => /^(application|text)\/([\w.+-]*\+)?json\b/i.test(type.trim());
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -198,7 +205,7 @@ export class Http {
 
   private report(type: string, detail: string): void {
     try {
-      Registry.findOrNull(StatService)?.onNetworkError(type, detail);
+      Session.get().networkError(type, detail);
     } catch {
       // A report never changes the outcome.
     }

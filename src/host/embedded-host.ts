@@ -4,7 +4,7 @@ import { hostApiSpecs } from '../host_api/db-apis';
 import type { MessagePicture } from '../host_api/messages';
 import type { BinaryMessenger } from '../host_api/messenger';
 import { dispatcher, requestKey, type KeepReply, type MessageHandler } from './channel-dispatcher';
-import { pictures, SCHEMA_VERSIONS } from './record-kinds';
+import { HOST_DATABASE, pictures, SCHEMA_VERSIONS } from './record-kinds';
 import { RecordStore } from './record-store';
 import { keptReplies, storeHandlers } from './store-handlers';
 
@@ -17,8 +17,6 @@ export interface EmbeddedHostOptions {
   /** IndexedDB database name; tests use a fresh one each. */
   databaseName?: string;
 }
-
-const DEFAULT_DATABASE_NAME = 'plumfold-host';
 
 export class EmbeddedHost implements BinaryMessenger {
   private readonly handlers = new Map<string, MessageHandler>();
@@ -45,7 +43,7 @@ export class EmbeddedHost implements BinaryMessenger {
     // Take IndexedDB from the global at open time, so that a test's
     // fake-indexeddb counts even when it was installed after Dexie loaded.
     const g = globalThis as { indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange };
-    const db = new Dexie(options.databaseName ?? DEFAULT_DATABASE_NAME, {
+    const db = new Dexie(options.databaseName ?? HOST_DATABASE, {
       ...(g.indexedDB ? { indexedDB: g.indexedDB } : {}),
       ...(g.IDBKeyRange ? { IDBKeyRange: g.IDBKeyRange } : {}),
     });

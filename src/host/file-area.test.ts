@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Files } from '../libs/files/file-store';
-import { PathUtil } from '../utils/path-util';
+import { PathUtil } from '../libs/files/path-util';
 import { DeviceArea } from './device-area';
 import { BrowserFileArea, SUPPORT_DIRECTORY } from './file-area';
 

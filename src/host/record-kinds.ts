@@ -144,6 +144,9 @@ export const users = defineKind({
 /** The kinds whose rows belong to a user and move with migrateToUser. */
 export const ownedKinds = [bills, categories, alarms, plans, pictures] as const;
 
+/** The store's database in the browser. */
+export const HOST_DATABASE = 'plumfold-host';
+
 export const SETTINGS_TABLE = 'settings';
 export const REPLIES_TABLE = 'replies';
 export const GENERATIONS_TABLE = 'generations';

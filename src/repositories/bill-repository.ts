@@ -4,15 +4,13 @@ import type { MessageBill } from '../host_api/messages';
 import { Bill } from '../models/bill';
 import { DateUtil } from '../utils/date-util';
 import { SyncedRepository, type RecordKind } from './repository-base';
+import { BillType } from '../models/bill-type';
 
 const bills: RecordKind<Bill, MessageBill, BillDbApi> = {
   api: () => new BillDbApi(),
   toMessage: (bill) => bill.toMessage(),
   fromMessage: (message) => Bill.fromMessage(message),
 };
-
-const INCOME = '1';
-const EXPENDITURE = '2';
 
 export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbApi> {
   protected override get kind() {
@@ -30,11 +28,11 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
 
   /** As the two getters below, decoded only as far as the caller reads. */
   openIncomeBillData(userUuid: string): Promise<ListReply<Bill>> {
-    return this.openByType(userUuid, INCOME);
+    return this.openByType(userUuid, BillType.income);
   }
 
   openExpenditureBillData(userUuid: string): Promise<ListReply<Bill>> {
-    return this.openByType(userUuid, EXPENDITURE);
+    return this.openByType(userUuid, BillType.expenditure);
   }
 
   private openByType(userUuid: string, type: string): Promise<ListReply<Bill>> {
@@ -42,11 +40,11 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
   }
 
   getIncomeBillData(userUuid: string): Promise<Bill[]> {
-    return this.findByUserUuidAndType(userUuid, INCOME);
+    return this.findByUserUuidAndType(userUuid, BillType.income);
   }
 
   getExpenditureBillData(userUuid: string): Promise<Bill[]> {
-    return this.findByUserUuidAndType(userUuid, EXPENDITURE);
+    return this.findByUserUuidAndType(userUuid, BillType.expenditure);
   }
 
   /** Deleted bills included: an unsynced soft deletion must be uploaded. */

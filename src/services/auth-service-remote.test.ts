@@ -9,7 +9,7 @@ import { phoneAccount, useStandIn, type RunningStandIn } from '../testing/server
 import { Clock } from '../utils/clock';
 import { PlatformUtil } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
-import { StorageUtil } from '../utils/storage-util';
+import { StorageUtil } from '../libs/storage/storage-util';
 import { AuthService, avatarFileName } from './auth-service';
 import { StatService } from './stat-service';
 

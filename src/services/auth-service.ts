@@ -14,16 +14,11 @@ import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import { UserRepository } from '../repositories/user-repository';
 import { applyTheme, themeFor, type Theme } from '../themes/themes';
 import { DateUtil } from '../utils/date-util';
-import { PathUtil } from '../utils/path-util';
+import { PathUtil } from '../libs/files/path-util';
 import { RouteUtil } from '../utils/route-util';
 import { Registry, type ServiceClass } from '../utils/service-registry';
 import { UUIDUtil } from '../utils/uuid-util';
 import { NotificationService } from './notification-service';
-import { StatService } from './stat-service';
-import { TallyAlarmDataService } from './tally-alarm-data-service';
-import { TallyBillService } from './tally-bill-service';
-import { TallyCategoryService } from './tally-category-service';
-import { TallySaveMoneyDataService } from './tally-save-money-data-service';
 
 /**
  * The avatar file's name for a server-given object key: one name inside the
@@ -43,22 +38,34 @@ export function avatarFileName(key: string): string | null {
 export const GUEST_BOOK_UUID = '00-00-00-00';
 export const GUEST_BOOK_NAME = '默认账本';
 
-/** A list service that reloads from the (emptied) store at logout. */
+/** A service that starts over from the (emptied) store at logout. */
 interface LogoutAware {
-  logout(): Promise<unknown>;
+  logout(): unknown;
+  /** Reads its list from the store again. */
+  update?(): unknown;
 }
 
 /**
- * The list services that logout reloads, in this order (not the start
- * order); one that isn't registered is skipped. A function rather than a
- * constant because these services import this module.
+ * Where each service starts over in a logout: the analytics forget the
+ * account first, then the lists reload in this order (not the start order).
  */
-export const logoutReloadOrder = (): ServiceClass<LogoutAware>[] => [
-  TallyAlarmDataService,
-  TallyBillService,
-  TallyCategoryService,
-  TallySaveMoneyDataService,
-];
+export const LogoutStep = { analytics: 0, alarms: 1, bills: 2, categories: 3, plans: 4 } as const;
+export type LogoutStep = (typeof LogoutStep)[keyof typeof LogoutStep];
+
+const logoutSteps = new Map<LogoutStep, ServiceClass<LogoutAware>>();
+
+/**
+ * A service module names its class here when it loads, so this module
+ * imports none of them; at logout a class that isn't registered is skipped.
+ */
+export function resetAtLogout(step: LogoutStep, cls: ServiceClass<LogoutAware>): void {
+  logoutSteps.set(step, cls);
+}
+
+function registeredAt(step: LogoutStep): LogoutAware | null {
+  const cls = logoutSteps.get(step);
+  return cls === undefined ? null : Registry.findOrNull(cls);
+}
 
 /** The account state every screen reads: none, guest or logged in. */
 export class AuthService {
@@ -273,8 +280,7 @@ export class AuthService {
     // Started first without waiting; it must have landed before home opens,
     // so that a restart from there finds the guest.
     await saved;
-    const categories = Registry.findOrNull(TallyCategoryService);
-    if (categories) void categories.update();
+    void registeredAt(LogoutStep.categories)?.update?.();
     RouteUtil.goToHome();
   }
 
@@ -291,8 +297,7 @@ export class AuthService {
     await new SaveMoneyRepository().deleteAll();
     await new UserRepository().deleteAll();
     this.avatarUrl.value = '';
-    Registry.findOrNull(StatService)?.logout();
-    for (const cls of logoutReloadOrder()) await Registry.findOrNull(cls)?.logout();
+    for (const step of [...logoutSteps.keys()].sort((a, b) => a - b)) await registeredAt(step)?.logout();
     this.createLocalUser();
     RouteUtil.logout();
   }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { SUPPORT_DIRECTORY, usePlatformPerTest } from '../testing/host-bed';
 import { Registry } from '../utils/service-registry';
-import { StorageUtil } from '../utils/storage-util';
+import { StorageUtil } from '../libs/storage/storage-util';
 import { ConfigService } from './config-service';
 
 const bed = usePlatformPerTest();

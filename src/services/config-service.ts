@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import { reportUncaught } from '../common/error-guard';
 import { WeChat } from '../libs/wechat/wechat-sdk';
-import { PathUtil } from '../utils/path-util';
+import { PathUtil } from '../libs/files/path-util';
 import { Registry } from '../utils/service-registry';
-import { StorageUtil } from '../utils/storage-util';
+import { StorageUtil } from '../libs/storage/storage-util';
 
 /** Whether WeChat is installed, and the app's two storage directories. */
 export class ConfigService {

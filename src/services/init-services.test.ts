@@ -7,7 +7,7 @@ import { aUser } from '../testing/records';
 import { UserRepository } from '../repositories/user-repository';
 import { RouteUtil } from '../utils/route-util';
 import { Registry, type ServiceClass } from '../utils/service-registry';
-import { StorageUtil } from '../utils/storage-util';
+import { StorageUtil } from '../libs/storage/storage-util';
 import { AuthService } from './auth-service';
 import { initialBinding, runInitialBinding } from './initial-binding';
 import { initServices } from './init-services';

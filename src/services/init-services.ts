@@ -1,6 +1,8 @@
+import { Session } from '../api/session';
 import { reportUncaught } from '../common/error-guard';
 import { Registry } from '../utils/service-registry';
-import { StorageUtil } from '../utils/storage-util';
+import { StorageUtil } from '../libs/storage/storage-util';
+import { servicesSession } from './api-session';
 import { AuthService } from './auth-service';
 import { PlatformService } from './platform-service';
 
@@ -10,6 +12,7 @@ import { PlatformService } from './platform-service';
  * device facts may not: the app then runs with empty values.
  */
 export async function initServices(): Promise<void> {
+  Session.set(servicesSession);
   await StorageUtil.init();
   const auth = new AuthService();
   Registry.put(AuthService, await auth.init());

@@ -12,7 +12,7 @@ import { AlarmRepository } from '../repositories/alarm-repository';
 import { UserRepository } from '../repositories/user-repository';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
-import { AuthService, logoutReloadOrder } from './auth-service';
+import { AuthService } from './auth-service';
 import { NotificationService } from './notification-service';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 
@@ -177,9 +177,10 @@ describe('reminder notifications', () => {
     await store(anAlarm({ uuid: 'a', hour: 7, minute: 0 }), anAlarm({ uuid: 'b', hour: 20, minute: 0 }));
     const { alarms, notifications } = await startServices();
     expect(pendingTimes()).toHaveLength(2);
-    expect(logoutReloadOrder()[0]).toBe(TallyAlarmDataService);
+    const reload = vi.spyOn(alarms, 'logout');
 
     await AuthService.to.logout();
+    expect(reload).toHaveBeenCalledOnce();
     await notifications.idle();
     expect(alarms.list.value).toEqual([]);
     expect(bed.platform.notifications.pending).toEqual([]);

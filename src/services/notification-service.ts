@@ -8,7 +8,6 @@ import {
 import type { TallyAlarm } from '../models/tally-alarm';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
-import { TallyAlarmDataService } from './tally-alarm-data-service';
 
 export const REMINDER_CHANNEL_ID = 'plumfold_01';
 
@@ -38,6 +37,13 @@ export class NotificationService {
   static get to(): NotificationService {
     return Registry.find(NotificationService);
   }
+
+  /**
+   * The reminders to schedule, read anew at each step. The reminder list
+   * service installs its list when its module loads: it resets this service,
+   * so this one may not import it.
+   */
+  static alarmSource: () => readonly TallyAlarm[] = () => [];
 
   notificationsPlugin: NotificationClient | null = null;
 
@@ -111,8 +117,8 @@ export class NotificationService {
     }
   }
 
-  private alarms(): TallyAlarm[] {
-    return Registry.findOrNull(TallyAlarmDataService)?.list.value ?? [];
+  private alarms(): readonly TallyAlarm[] {
+    return NotificationService.alarmSource();
   }
 
   private notificationFor(id: number, alarm: TallyAlarm): DailyNotification {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceFacts } from '../libs/device/device-info';
 import { usePlatformPerTest } from '../testing/host-bed';
 import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
-import { StorageUtil } from '../utils/storage-util';
+import { StorageUtil } from '../libs/storage/storage-util';
 import { encodeDeviceText, PlatformService } from './platform-service';
 
 const bed = usePlatformPerTest();

@@ -1,7 +1,7 @@
 import { DeviceInfo, emptyPackageInfo, type DeviceFacts, type PackageInfo } from '../libs/device/device-info';
 import { PlatformUtil } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
-import { StorageUtil } from '../utils/storage-util';
+import { StorageUtil } from '../libs/storage/storage-util';
 
 export type { PackageInfo } from '../libs/device/device-info';
 

@@ -4,7 +4,7 @@ import { usePlatformPerTest } from '../testing/host-bed';
 import { aUser } from '../testing/records';
 import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
-import { StorageUtil } from '../utils/storage-util';
+import { StorageUtil } from '../libs/storage/storage-util';
 import { AuthService } from './auth-service';
 import { PlatformService } from './platform-service';
 import { NetworkErrorType, PushRegistration, StatService } from './stat-service';

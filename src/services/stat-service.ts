@@ -7,8 +7,8 @@ import { Push } from '../libs/push/push-sdk';
 import { WeChat } from '../libs/wechat/wechat-sdk';
 import { PlatformUtil } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
-import { StorageUtil } from '../utils/storage-util';
-import { AuthService } from './auth-service';
+import { StorageUtil } from '../libs/storage/storage-util';
+import { AuthService, LogoutStep, resetAtLogout } from './auth-service';
 import { PlatformService } from './platform-service';
 
 /** The custom events the app reports. */
@@ -19,13 +19,7 @@ export const StatEvents = {
   networkError: 'network_error',
 } as const;
 
-/** The "type" of a "network_error": how the request failed. */
-export const NetworkErrorType = {
-  http: 'HttpError',
-  other: 'OtherError',
-  /** The HTTP transport itself failed: no connection, a time-out, a cancelled request. */
-  transport: 'TransportError',
-} as const;
+export { NetworkErrorType } from '../api/http';
 
 const DETAIL_LIMIT = 255;
 
@@ -155,3 +149,5 @@ export class StatService {
     start(() => Analytics.get().signOff());
   }
 }
+
+resetAtLogout(LogoutStep.analytics, StatService);

@@ -3,7 +3,7 @@ import { reportUncaught } from '../common/error-guard';
 import { TallyAlarm } from '../models/tally-alarm';
 import { AlarmRepository } from '../repositories/alarm-repository';
 import { Registry } from '../utils/service-registry';
-import { AuthService } from './auth-service';
+import { AuthService, LogoutStep, resetAtLogout } from './auth-service';
 import { NotificationService } from './notification-service';
 
 /** The current user's reminders, as the reminder page shows them and the notifications number them. */
@@ -44,3 +44,6 @@ export class TallyAlarmDataService {
     await this.update();
   }
 }
+
+resetAtLogout(LogoutStep.alarms, TallyAlarmDataService);
+NotificationService.alarmSource = () => Registry.findOrNull(TallyAlarmDataService)?.list.value ?? [];

@@ -12,10 +12,10 @@ import { answer, failure, holdNextReply, registerMethodChannels, result, useHost
 import { settle, startServices } from '../testing/service-bed';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
-import { AuthService, logoutReloadOrder } from './auth-service';
-import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from './period-tabs';
+import { AuthService } from './auth-service';
+import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from '../bookkeeping/period-tabs';
+import { TallyAlarmDataService } from './tally-alarm-data-service';
 import { TallyBillService } from './tally-bill-service';
-import { TallyCategoryService } from './tally-category-service';
 
 const host = useHostPerTest();
 
@@ -295,16 +295,17 @@ describe('TallyBillService.update: a first load of many bills', () => {
 });
 
 describe('logout', () => {
-  it('reloads from the emptied store before the categories: placeholders, the date kept', async () => {
+  it('reloads from the emptied store after the reminders, before the categories: placeholders, the date kept', async () => {
     Clock.set(T);
     await store(aBill({ uuid: 'e', date: T - 3 * DAY }), aBill({ uuid: 'i', type: '1', date: T - 4 * DAY }));
     await new CategoryRepository().save(aCategory());
     const { bills: service, categories } = await startServices();
     expect(categories.expenditureCategoryList.value).toHaveLength(1);
-    expect(logoutReloadOrder().indexOf(TallyBillService)).toBeLessThan(
-      logoutReloadOrder().indexOf(TallyCategoryService),
-    );
+    const reloads = [TallyAlarmDataService.register(), service, categories].map((list) => vi.spyOn(list, 'logout'));
     await AuthService.to.logout();
+    // Reminders first, then the bills, then the categories.
+    const order = reloads.map((reload) => reload.mock.invocationCallOrder[0]);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(service.incomeBillList.value).toEqual([]);
     expect(service.expenditureBillList.value).toEqual([]);
     expect(service.expenditureYearTabs.value).toEqual([{ text: '今年' }]);

@@ -6,7 +6,7 @@ import { BillRepository } from '../repositories/bill-repository';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
 import { afterPaint, yieldToBrowser } from '../utils/yield-util';
-import { AuthService } from './auth-service';
+import { AuthService, LogoutStep, resetAtLogout } from './auth-service';
 import { LatestRun } from './latest-run';
 import {
   buildMonthPeriods,
@@ -15,9 +15,9 @@ import {
   type ChartTabViewData,
   type PeriodList,
   type PeriodTab,
-} from './period-tabs';
+} from '../bookkeeping/period-tabs';
 
-export type { ChartTabViewData, PeriodTab } from './period-tabs';
+export type { ChartTabViewData, PeriodTab } from '../bookkeeping/period-tabs';
 
 type Periods = ShallowRef<readonly ChartTabViewData[]>;
 type Tabs = ShallowRef<readonly PeriodTab[]>;
@@ -191,3 +191,5 @@ export class TallyBillService {
     tabs.value = built.tabs;
   }
 }
+
+resetAtLogout(LogoutStep.bills, TallyBillService);

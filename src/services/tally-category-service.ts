@@ -4,11 +4,9 @@ import { Category } from '../models/category';
 import { CategoryRepository } from '../repositories/category-repository';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
-import { AuthService } from './auth-service';
+import { AuthService, LogoutStep, resetAtLogout } from './auth-service';
 import { LatestRun } from './latest-run';
-
-const INCOME = '1';
-const EXPENDITURE = '2';
+import { BillType } from '../models/bill-type';
 
 /** The current user's bill categories, in store order (ascending `sortOrder`). */
 export class TallyCategoryService {
@@ -40,16 +38,16 @@ export class TallyCategoryService {
   update(): Promise<void> {
     return this.runs.start(async (mayWrite) => {
       const repo = new CategoryRepository();
-      const income = await repo.findByType(AuthService.to.userUuid, INCOME);
+      const income = await repo.findByType(AuthService.to.userUuid, BillType.income);
       if (!(await mayWrite())) return;
       this.incomeCategoryList.value = income;
-      const expenditure = await repo.findByType(AuthService.to.userUuid, EXPENDITURE);
+      const expenditure = await repo.findByType(AuthService.to.userUuid, BillType.expenditure);
       if (!(await mayWrite())) return;
       this.expenditureCategoryList.value = expenditure;
-      const deletedIncome = await repo.findByType(AuthService.to.userUuid, INCOME, true);
+      const deletedIncome = await repo.findByType(AuthService.to.userUuid, BillType.income, true);
       if (!(await mayWrite())) return;
       this.deletedIncomeCategoryList.value = deletedIncome.filter((c) => c.isSystem);
-      const deletedExpenditure = await repo.findByType(AuthService.to.userUuid, EXPENDITURE, true);
+      const deletedExpenditure = await repo.findByType(AuthService.to.userUuid, BillType.expenditure, true);
       if (!(await mayWrite())) return;
       this.deletedExpenditureCategoryList.value = deletedExpenditure.filter((c) => c.isSystem);
     });
@@ -89,7 +87,7 @@ export class TallyCategoryService {
    */
   updateCategoryList(list: readonly Category[], type: string): Promise<void> {
     const rows = [...list];
-    if (type === INCOME) this.incomeCategoryList.value = rows;
+    if (type === BillType.income) this.incomeCategoryList.value = rows;
     else this.expenditureCategoryList.value = rows;
     const write = this.reorders.then(async () => {
       const repo = new CategoryRepository();
@@ -111,3 +109,5 @@ function copyOf(category: Category): Category {
   copy.parentUuid = category.parentUuid;
   return copy;
 }
+
+resetAtLogout(LogoutStep.categories, TallyCategoryService);

@@ -3,7 +3,7 @@ import { reportUncaught } from '../common/error-guard';
 import type { SaveMoney } from '../models/save-money';
 import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import { Registry } from '../utils/service-registry';
-import { AuthService } from './auth-service';
+import { AuthService, LogoutStep, resetAtLogout } from './auth-service';
 import { SyncHooks } from './sync-hooks';
 
 /** The current user's savings plans, as the savings tab lists them. */
@@ -46,3 +46,5 @@ export class TallySaveMoneyDataService {
     await this.update();
   }
 }
+
+resetAtLogout(LogoutStep.plans, TallySaveMoneyDataService);

@@ -4,6 +4,7 @@
 // Tests reach host/ only through this file.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, vi } from 'vitest';
+import { Session } from '../api/session';
 import { channelName } from '../host_api/channel';
 import type { ApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
@@ -12,6 +13,7 @@ import { EmbeddedHost } from '../host/embedded-host';
 import type { MethodChannelLog } from '../host/method-channels';
 import type { PlatformStandIns } from '../host/platform-standins';
 import { installPlatform } from '../libs/install';
+import { servicesSession } from '../services/api-session';
 import { Clock } from '../utils/clock';
 import { PlatformUtil } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
@@ -33,6 +35,8 @@ const freshName = (what: string) => {
 export async function openTestHost(): Promise<EmbeddedHost> {
   const host = await EmbeddedHost.open({ databaseName: freshName('host') });
   Messenger.set(host);
+  // The API reads the account through the services, as start-up installs it.
+  Session.set(servicesSession);
   return host;
 }
 
@@ -49,6 +53,7 @@ export interface TestPlatform extends PlatformStandIns {
 export async function openTestPlatform(): Promise<TestPlatform> {
   const { host, standIns, reports, set } = await openBrowserPlatform({ databaseName: freshName('platform') });
   installPlatform(set);
+  Session.set(servicesSession);
   const platform: TestPlatform = {
     ...standIns,
     host,

@@ -9,6 +9,7 @@ import { startStandIn, type RunningStandIn } from '../../server/index';
 import { Api } from '../api/api';
 import { Http } from '../api/http';
 import { ServerConfig } from '../common/config';
+import { standInClient } from './standin-client';
 
 export type { Fault, LoggedRequest, RunningStandIn } from '../../server/index';
 
@@ -78,21 +79,7 @@ export async function phoneAccount(
   server: RunningStandIn,
   mobile = freshMobile(),
 ): Promise<{ token: string; user: Record<string, unknown> }> {
-  const post = async (path: string, body: unknown, token = '') => {
-    const res = await fetch(`${server.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: token },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { resCode: number; data: Record<string, unknown> };
-  };
-  const sent = await post('/api/auth/send-verified-code', { mobile, state: 'login' });
-  const login = await post('/api/auth/login-mobile', {
-    mobile,
-    verifiedCode: SMS_CODE,
-    verifiedCodeToken: sent.data.verifiedCodeToken,
-  });
-  const token = login.data.token as string;
+  const token = await standInClient(server.url, SMS_CODE).login(mobile);
   const res = await fetch(`${server.url}/api/bill/users/info`, { headers: { authorization: token } });
   const info = (await res.json()) as { data: Record<string, unknown> };
   server.log.length = 0;

@@ -1,9 +1,22 @@
 import type { Component } from 'vue';
 import { AppConfig } from '../common/config';
 import { Routes } from '../common/route-names';
-import type { PageStack } from '../components/page-stack/page-stack';
 
-let stack: PageStack | null = null;
+/** What the navigator drives: the page stack of components/ is one. */
+export interface PageNavigator {
+  readonly topPage: { readonly fullPath: string } | null;
+  push(path: string, argument?: unknown): Promise<unknown>;
+  replaceAll(path: string, argument?: unknown): void;
+  back(result?: unknown): void;
+  dismissOverlay(): void;
+  openOverlay<T = unknown>(
+    component: Component,
+    props?: Record<string, unknown>,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined>;
+}
+
+let stack: PageNavigator | null = null;
 let loadingPopup: Component | null = null;
 
 /** Parameters travel as query text; every value is a text. */
@@ -24,12 +37,12 @@ interface JsonRecord {
 export class RouteUtil {
   private constructor() {}
 
-  static attach(pageStack: PageStack | null, loading?: Component): void {
+  static attach(pageStack: PageNavigator | null, loading?: Component): void {
     stack = pageStack;
     if (loading) loadingPopup = loading;
   }
 
-  static get stack(): PageStack | null {
+  static get stack(): PageNavigator | null {
     return stack;
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Clock } from './clock';
-import { StringUtil, type Dated } from './string-util';
+import { StringUtil } from './string-util';
 
 const HOUR = 3_600_000;
 const isBerlin =
@@ -8,7 +8,6 @@ const isBerlin =
 
 /** Local date-time shorthand; month is 1-based here for readability. */
 const d = (y: number, m: number, day: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, day, h, min, s, ms);
-const bill = (date: Date): Dated => ({ date: date.getTime() });
 
 afterEach(() => Clock.reset());
 
@@ -165,58 +164,5 @@ describe('StringUtil.formattedMoney', () => {
       expect(text).toMatch(/^\d+\.\d{2}$/);
       expect(Number(text.replace('.', ''))).toBe(c);
     }
-  });
-});
-
-describe('StringUtil.getTallyContinueCount', () => {
-  it.each([
-    ['empty list', 0, []],
-    ['a single bill', 1, [d(2025, 6, 15, 9)]],
-    ['several bills on one day', 1, [d(2025, 6, 15, 9), d(2025, 6, 15, 12), d(2025, 6, 15, 23, 59)]],
-    ['D, D−1, D−3', 2, [d(2025, 6, 15, 9), d(2025, 6, 14, 9), d(2025, 6, 12, 9)]],
-    [
-      'D, D−1, D−2 with repeats, unsorted',
-      3,
-      [d(2025, 6, 13, 20), d(2025, 6, 15, 1), d(2025, 6, 14, 22), d(2025, 6, 15, 9), d(2025, 6, 13, 8)],
-    ],
-    ['late and early on adjacent days', 2, [d(2025, 6, 14, 23, 59, 59, 999), d(2025, 6, 15, 0, 0)]],
-    ['gap right after the newest day', 1, [d(2025, 6, 15), d(2025, 6, 13), d(2025, 6, 12), d(2025, 6, 11)]],
-    ['across a month and year end', 3, [d(2026, 1, 1, 8), d(2025, 12, 31, 20), d(2025, 12, 30, 7)]],
-    // Berlin DST: 30 Mar 2025 is 23 h, 26 Oct 2025 is 25 h long
-    ['across spring forward', 3, [d(2025, 3, 31, 8), d(2025, 3, 30, 8), d(2025, 3, 29, 8)]],
-    ['across fall back', 3, [d(2025, 10, 27, 8), d(2025, 10, 26, 8), d(2025, 10, 25, 8)]],
-    ['fall back with a 2-day gap', 1, [d(2025, 10, 27, 8), d(2025, 10, 25, 8)]],
-  ])('%s → %d', (_name, expected, dates) => {
-    expect(StringUtil.getTallyContinueCount(dates.map(bill))).toBe(expected);
-  });
-
-  it('does not depend on today and sorts the given list newest first', () => {
-    Clock.set(d(2030, 1, 1).getTime());
-    const bills = [d(2025, 6, 13), d(2025, 6, 15), d(2025, 6, 14)].map(bill);
-    expect(StringUtil.getTallyContinueCount(bills)).toBe(3);
-    expect(bills.map((b) => b.date)).toEqual([d(2025, 6, 15), d(2025, 6, 14), d(2025, 6, 13)].map((x) => x.getTime()));
-  });
-});
-
-describe('StringUtil.getTallyCount', () => {
-  it.each([
-    ['empty list', 0, []],
-    ['a single bill', 1, [d(2025, 6, 15)]],
-    ['three days with gaps', 3, [d(2025, 6, 1, 10), d(2025, 6, 5, 10), d(2025, 6, 20, 10)]],
-    [
-      'repeats on a day, unsorted',
-      3,
-      [d(2025, 6, 5, 23), d(2025, 6, 1, 10), d(2025, 6, 5, 1), d(2025, 6, 1, 11), d(2025, 6, 20)],
-    ],
-    ['same day-of-month in different months', 3, [d(2025, 5, 1), d(2025, 6, 1), d(2024, 6, 1)]],
-    ['DST days', 2, [d(2025, 3, 30, 0, 30), d(2025, 3, 30, 23, 30), d(2025, 10, 26, 1), d(2025, 10, 26, 23, 59)]],
-  ])('%s → %d', (_name, expected, dates) => {
-    expect(StringUtil.getTallyCount(dates.map(bill))).toBe(expected);
-  });
-
-  it('sorts the given list oldest first', () => {
-    const bills = [d(2025, 6, 20), d(2025, 6, 1), d(2025, 6, 5)].map(bill);
-    StringUtil.getTallyCount(bills);
-    expect(bills.map((b) => b.date)).toEqual([d(2025, 6, 1), d(2025, 6, 5), d(2025, 6, 20)].map((x) => x.getTime()));
   });
 });

@@ -1,14 +1,7 @@
 // Text helpers: amounts, relative day texts, category icon
-// paths, masked phone numbers, enum names and the bookkeeping-day counts.
+// paths, masked phone numbers and enum names.
 import { differenceInCalendarDays } from 'date-fns';
 import { Clock } from './clock';
-import { DateUtil } from './date-util';
-
-/** Anything stamped with a local time (a `Bill` in practice). */
-export interface Dated {
-  /** Milliseconds since the epoch. */
-  date: number;
-}
 
 const TALLY_ICON_DIR = 'assets/images/tally/';
 
@@ -101,42 +94,5 @@ export class StringUtil {
     const yuan = abs / 100n;
     const fen = abs % 100n;
     return `${rounded < 0 ? '-' : ''}${yuan}.${fen.toString().padStart(2, '0')}`;
-  }
-
-  /**
-   * Length of the run of consecutive local days with bills that ends on the
-   * newest bill's day. Sorts `bills` in place, newest first.
-   */
-  static getTallyContinueCount(bills: Dated[]): number {
-    if (bills.length === 0) return 0;
-    bills.sort((a, b) => b.date - a.date);
-    let count = 1;
-    let previous: Date | null = null;
-    for (const bill of bills) {
-      const day = new Date(bill.date);
-      if (previous !== null) {
-        if (DateUtil.isSameDay(day, previous)) continue;
-        if (differenceInCalendarDays(previous, day) !== 1) break;
-        count += 1;
-      }
-      previous = day;
-    }
-    return count;
-  }
-
-  /** Number of distinct local days with at least one bill. Sorts `bills` in place, oldest first. */
-  static getTallyCount(bills: Dated[]): number {
-    if (bills.length === 0) return 0;
-    bills.sort((a, b) => a.date - b.date);
-    let count = 0;
-    let last: Date | null = null;
-    for (const bill of bills) {
-      const day = new Date(bill.date);
-      if (last === null || !DateUtil.isSameDay(day, last)) {
-        count += 1;
-        last = day;
-      }
-    }
-    return count;
   }
 }

@@ -1,7 +1,5 @@
 import type { InternalAxiosRequestConfig } from 'axios';
-import { AuthService } from '../../services/auth-service';
-import { PlatformService } from '../../services/platform-service';
-import { Registry } from '../../utils/service-registry';
+import { Session } from '../session';
 import { isOurServer, type Interceptor } from './interceptor';
 
 /** Stamps our server's requests with the login token and the app's and device's facts. */
@@ -10,8 +8,9 @@ export class TokenInterceptor implements Interceptor {
     // Neither the storage host nor a download address gets to see them.
     if (!isOurServer(request)) return request;
     const headers = request.headers;
-    if (!headers.has('Authorization')) headers.set('Authorization', Registry.findOrNull(AuthService)?.token ?? '');
-    const platform = Registry.findOrNull(PlatformService);
+    const session = Session.get();
+    if (!headers.has('Authorization')) headers.set('Authorization', session.token ?? '');
+    const platform = session.client;
     const info = platform?.packageInfo;
     headers.set('Vantre-App-Id', info?.packageName ?? '');
     headers.set('Vantre-App-Version', info?.buildNumber ?? '');

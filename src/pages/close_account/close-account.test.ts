@@ -9,7 +9,7 @@ import { UserRepository } from '../../repositories/user-repository';
 import { AuthService } from '../../services/auth-service';
 import { usePlatformPerTest } from '../../testing/host-bed';
 import { phoneAccount, useStandIn, type RunningStandIn } from '../../testing/server-bed';
-import { PathUtil } from '../../utils/path-util';
+import { PathUtil } from '../../libs/files/path-util';
 import { RouteUtil } from '../../utils/route-util';
 import { Registry } from '../../utils/service-registry';
 import { ToastUtil } from '../../utils/toast-util';

@@ -14,7 +14,7 @@ import { PlatformService } from '../../../services/platform-service';
 import { StatService } from '../../../services/stat-service';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
-import { StorageUtil } from '../../../utils/storage-util';
+import { StorageUtil } from '../../../libs/storage/storage-util';
 import { ToastUtil } from '../../../utils/toast-util';
 import { LoginHomeController } from './login-home-controller';
 

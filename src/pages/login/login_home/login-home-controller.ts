@@ -10,7 +10,7 @@ import { PlatformService } from '../../../services/platform-service';
 import { StatService } from '../../../services/stat-service';
 import { OneAtATime } from '../../../utils/one-at-a-time';
 import { Registry } from '../../../utils/service-registry';
-import { StorageUtil } from '../../../utils/storage-util';
+import { StorageUtil } from '../../../libs/storage/storage-util';
 import { ToastUtil } from '../../../utils/toast-util';
 import { UUIDUtil } from '../../../utils/uuid-util';
 import { afterLogin, loginWith } from '../login-completion';

@@ -3,6 +3,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../common/app-pages';
 import { PageStack } from '../../../components/page-stack/page-stack';
 import type { Bill } from '../../../models/bill';
+import { BillType } from '../../../models/bill-type';
 import { aBill } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { useHostPerTest } from '../../../testing/host-bed';
@@ -37,7 +38,7 @@ let stack: PageStack;
 /** The home route with the chart tab on `type` and `tallyType`, then a ranking row's category chart. */
 async function openCategoryChart(
   params: Record<string, string>,
-  home: { type?: number; tallyType?: number } = {},
+  home: { type?: number; tallyType?: BillType } = {},
   stored: Bill[] = bills(),
 ): Promise<TallyCategoryChartController> {
   Clock.set(at(2025, 5, 22, 10));
@@ -48,7 +49,7 @@ async function openCategoryChart(
   void stack.push('/tally-home');
   const chart = TallyChartController.to;
   chart.switchType(home.type ?? 0);
-  chart.changeTallyType(home.tallyType ?? 0);
+  chart.changeTallyType(home.tallyType ?? BillType.expenditure);
   void RouteUtil.push('/tally-category-chart', params);
   // The page hands over its parameters when it is built.
   const c = TallyCategoryChartController.to;
@@ -60,9 +61,9 @@ describe('TallyCategoryChartController: start', () => {
   it('takes the chart tab period kind and bill type, and the route parameters', async () => {
     const c = await openCategoryChart(
       { categoryId: 'food', categoryName: '餐饮', tabIndex: '2' },
-      { type: 1, tallyType: 1 },
+      { type: 1, tallyType: BillType.income },
     );
-    expect([c.type.value, c.tallyType.value, c.openedType]).toEqual([1, 1, 1]);
+    expect([c.type.value, c.tallyType.value, c.openedType]).toEqual([1, BillType.income, 1]);
     expect([c.categoryId.value, c.categoryName.value, c.tabIndex]).toEqual(['food', '餐饮', 2]);
     expect(c.monthBill).toBe(TallyBillService.to.incomeMonthBill.value);
     // The chart tab keeps its own values.

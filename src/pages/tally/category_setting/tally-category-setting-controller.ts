@@ -9,9 +9,7 @@ import { TallyCategoryService } from '../../../services/tally-category-service';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
-
-const INCOME = '1';
-const EXPENDITURE = '2';
+import { BillType } from '../../../models/bill-type';
 
 /** What the page's pager offers the controller: an animated move to a page. */
 export interface PagerController {
@@ -72,7 +70,7 @@ export class TallyCategorySettingController {
 
   /** The type text of the shown kind. */
   get type(): string {
-    return this.isExpenditure.value ? EXPENDITURE : INCOME;
+    return this.isExpenditure.value ? BillType.expenditure : BillType.income;
   }
 
   /** One step of a drag: moves the category and stores the whole kind in its new order. */
@@ -103,7 +101,11 @@ export class TallyCategorySettingController {
     if (this.hasTallyInCategory(category, expenditure)) {
       const answer = await showQbDialog({ content: '删除类别会同时删除该类别下的所有记账' });
       if (answer !== true) return;
-      void RouteUtil.gotoTallyCategoryBillList(category.uuid, expenditure ? EXPENDITURE : INCOME, category.name);
+      void RouteUtil.gotoTallyCategoryBillList(
+        category.uuid,
+        expenditure ? BillType.expenditure : BillType.income,
+        category.name,
+      );
       return;
     }
     await this.change(category, '删除失败', async (service) => {

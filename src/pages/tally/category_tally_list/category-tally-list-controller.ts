@@ -7,7 +7,7 @@ import {
   daySummary as daySummaryOf,
   groupBillsByDay,
   type DayGroupedList,
-} from '../../../models/day-groups';
+} from '../../../bookkeeping/day-groups';
 import type { TallyData } from '../../../models/tally-data';
 import { BillRepository } from '../../../repositories/bill-repository';
 import { SyncHooks } from '../../../services/sync-hooks';
@@ -16,8 +16,7 @@ import { TallyCategoryService } from '../../../services/tally-category-service';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
-
-const EXPENDITURE = '2';
+import { BillType } from '../../../models/bill-type';
 
 /** The left side of a day header: the relative day, a space and the weekday. */
 export const dayTitle = (day: TallyData): string => dayTitleOf(day, ' ');
@@ -71,7 +70,7 @@ export class CategoryTallyListController {
   async deleteData(): Promise<void> {
     if (this.deleting) return;
     const id = this.categoryId.value;
-    const expenditure = this.type.value === EXPENDITURE;
+    const expenditure = this.type.value === BillType.expenditure;
     const categories = TallyCategoryService.to;
     const category = expenditure ? categories.getExpenditureCategoryById(id) : categories.getIncomeCategoryById(id);
     if (!category) {

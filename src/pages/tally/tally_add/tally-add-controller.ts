@@ -6,9 +6,7 @@ import { BillRepository } from '../../../repositories/bill-repository';
 import { AuthService } from '../../../services/auth-service';
 import { TallyCategoryService } from '../../../services/tally-category-service';
 import { Registry } from '../../../utils/service-registry';
-
-const INCOME = '1';
-const EXPENDITURE = '2';
+import { BillType } from '../../../models/bill-type';
 
 /** The uuid of the bill that the route's "data" names, or null when it names none. */
 function uuidFromData(data: string): string | null {
@@ -34,7 +32,7 @@ export class TallyAddController {
 
   readonly selectCategory = shallowRef<Category | null>(null);
   /** "2" expenditure, "1" income: the shown tab. */
-  readonly type = ref(EXPENDITURE);
+  readonly type = ref<string>(BillType.expenditure);
   readonly editBill = shallowRef<Bill | null>(null);
 
   private started: Promise<void> | null = null;
@@ -62,13 +60,13 @@ export class TallyAddController {
     this.editBill.value = stored;
     this.type.value = stored.type;
     this.selectCategory.value =
-      stored.type === INCOME
+      stored.type === BillType.income
         ? categories.getIncomeCategoryById(stored.categoryUuid)
         : categories.getExpenditureCategoryById(stored.categoryUuid);
   }
 
   changePageType(index: number): void {
-    this.type.value = index === 0 ? EXPENDITURE : INCOME;
+    this.type.value = index === 0 ? BillType.expenditure : BillType.income;
   }
 
   changeSelectIcon(category: Category): void {
@@ -100,6 +98,6 @@ export class TallyAddController {
   }
 
   get initPageIndex(): number {
-    return this.editBill.value?.type === INCOME ? 1 : 0;
+    return this.editBill.value?.type === BillType.income ? 1 : 0;
   }
 }

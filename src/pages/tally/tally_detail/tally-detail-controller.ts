@@ -9,8 +9,7 @@ import { Registry } from '../../../utils/service-registry';
 import { StringUtil } from '../../../utils/string-util';
 import { ToastUtil } from '../../../utils/toast-util';
 import { HomeTallyController } from '../home/home_tally/home-tally-controller';
-
-const INCOME = '1';
+import { BillType } from '../../../models/bill-type';
 
 export interface DetailRow {
   label: string;
@@ -54,7 +53,7 @@ export class TallyDetailController {
   get rows(): DetailRow[] {
     const bill = this.bill;
     return [
-      { label: '类型', value: bill?.type === INCOME ? '收入' : '支出' },
+      { label: '类型', value: bill?.type === BillType.income ? '收入' : '支出' },
       { label: '金额', value: StringUtil.formattedMoney(bill?.amount ?? 0) },
       { label: '日期', value: DateUtil.getYearMonthDayWeekDesc(bill?.date ?? 0) },
       { label: '备注', value: bill?.remark ?? '' },

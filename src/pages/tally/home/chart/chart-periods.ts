@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import type { Bill } from '../../../../models/bill';
+import { BillType } from '../../../../models/bill-type';
 import { TallyBillService, type ChartTabViewData, type PeriodTab } from '../../../../services/tally-bill-service';
 
 /** What drives the three period pages; the page sets it when it is built. */
@@ -19,8 +20,7 @@ export type { Bill, ChartTabViewData, PeriodTab };
 export class ChartPeriods {
   /** 0 week, 1 month, 2 year. */
   readonly type = ref(0);
-  /** 0 expenditure, anything else income. */
-  readonly tallyType = ref(0);
+  readonly tallyType = ref<BillType>(BillType.expenditure);
   pageController: PageControl | null = null;
 
   changePage(index: number): void {
@@ -31,12 +31,12 @@ export class ChartPeriods {
     this.type.value = value;
   }
 
-  changeTallyType(value: number): void {
+  changeTallyType(value: BillType): void {
     this.tallyType.value = value;
   }
 
   get isExpenditure(): boolean {
-    return this.tallyType.value === 0;
+    return this.tallyType.value === BillType.expenditure;
   }
 
   /** "支出" or "收入". */

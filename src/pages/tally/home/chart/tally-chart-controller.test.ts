@@ -3,6 +3,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppPages } from '../../../../common/app-pages';
 import { PageStack, type OverlayEntry } from '../../../../components/page-stack/page-stack';
 import type { Bill } from '../../../../models/bill';
+import { BillType } from '../../../../models/bill-type';
 import { aBill } from '../../../../testing/records';
 import { BillRepository } from '../../../../repositories/bill-repository';
 import { useHostPerTest } from '../../../../testing/host-bed';
@@ -11,7 +12,7 @@ import { startServices, useBillScreenTest } from '../../../../testing/service-be
 import { Clock } from '../../../../utils/clock';
 import { RouteUtil } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
-import { periodView } from './period-view';
+import { periodView } from '../../../../bookkeeping/period-view';
 import { TallyChartController } from './tally-chart-controller';
 
 useHostPerTest();
@@ -55,7 +56,7 @@ describe('TallyChartController: period kind and bill type', () => {
   it('starts on weeks of expenditure and hands out the service lists of the shown type themselves', async () => {
     const c = await openHome();
     const s = TallyBillService.to;
-    expect([c.type.value, c.tallyType.value, c.title]).toEqual([0, 0, '支出']);
+    expect([c.type.value, c.tallyType.value, c.title]).toEqual([0, BillType.expenditure, '支出']);
     expect([c.weekTabs, c.monthTabs, c.yearTabs, c.weekBill, c.monthBill, c.yearBill]).toEqual([
       s.expenditureWeekTabs.value,
       s.expenditureMonthTabs.value,
@@ -67,7 +68,7 @@ describe('TallyChartController: period kind and bill type', () => {
     expect(c.monthBill).toBe(s.expenditureMonthBill.value);
     expect(c.monthTabs.map((t) => t.upperText ?? t.text)).toEqual(['1月', '2月', '本月']);
 
-    c.changeTallyType(1);
+    c.changeTallyType(BillType.income);
     expect(c.title).toBe('收入');
     expect(c.weekBill).toBe(s.incomeWeekBill.value);
     expect(c.yearTabs).toBe(s.incomeYearTabs.value);
@@ -86,21 +87,21 @@ describe('TallyChartController: period kind and bill type', () => {
     expect(c.type.value).toBe(2);
   });
 
-  it.each<[string, (sheet: OverlayEntry) => void, number]>([
-    ['"收入" gives incomes', (sheet) => stack.closeOverlay(sheet, 1), 1],
-    ['"支出" gives expenditures', (sheet) => stack.closeOverlay(sheet, 0), 0],
-    ['"取消" changes nothing', () => RouteUtil.dismissDialog(), 1],
-    ['an outside tap changes nothing', (sheet) => stack.closeOverlay(sheet, undefined), 1],
+  it.each<[string, (sheet: OverlayEntry) => void, string]>([
+    ['"收入" gives incomes', (sheet) => stack.closeOverlay(sheet, BillType.income), BillType.income],
+    ['"支出" gives expenditures', (sheet) => stack.closeOverlay(sheet, BillType.expenditure), BillType.expenditure],
+    ['"取消" changes nothing', () => RouteUtil.dismissDialog(), BillType.income],
+    ['an outside tap changes nothing', (sheet) => stack.closeOverlay(sheet, undefined), BillType.income],
   ])('the title sheet: %s', async (_name, choose, tallyType) => {
     const c = await openHome();
-    c.changeTallyType(1);
+    c.changeTallyType(BillType.income);
     const picking = c.pickTallyType();
     await vi.waitFor(() => expect(stack.top?.kind).toBe('overlay'));
     const sheet = topSheet();
     expect(sheet.kind).toBe('overlay');
     expect(sheet.props.actions).toEqual([
-      { name: '支出', value: 0 },
-      { name: '收入', value: 1 },
+      { name: '支出', value: BillType.expenditure },
+      { name: '收入', value: BillType.income },
     ]);
     choose(sheet);
     await picking;

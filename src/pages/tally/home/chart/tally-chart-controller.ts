@@ -1,5 +1,6 @@
 import { showActionSheet } from '../../../../components/action-sheet';
-import type { RankingData } from '../../../../services/chart-data';
+import type { RankingData } from '../../../../bookkeeping/chart-data';
+import { BillType } from '../../../../models/bill-type';
 import { RouteUtil } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
 import { ChartPeriods } from './chart-periods';
@@ -18,8 +19,8 @@ export class TallyChartController extends ChartPeriods {
   /** The title's sheet: "支出" or "收入"; closing it otherwise changes nothing. */
   async pickTallyType(): Promise<void> {
     const picked = await showActionSheet([
-      { name: '支出', value: 0 },
-      { name: '收入', value: 1 },
+      { name: '支出', value: BillType.expenditure },
+      { name: '收入', value: BillType.income },
     ]);
     if (picked !== undefined) this.changeTallyType(picked);
   }

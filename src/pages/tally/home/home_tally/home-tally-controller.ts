@@ -6,7 +6,7 @@ import {
   daySummary as daySummaryOf,
   groupBillsByDay,
   type DayGroupedList,
-} from '../../../../models/day-groups';
+} from '../../../../bookkeeping/day-groups';
 import type { TallyData } from '../../../../models/tally-data';
 import { BillRepository } from '../../../../repositories/bill-repository';
 import { AuthService } from '../../../../services/auth-service';

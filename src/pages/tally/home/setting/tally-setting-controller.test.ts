@@ -21,10 +21,8 @@ import {
 import { aBill, aUser } from '../../../../testing/records';
 import { settle, startServices } from '../../../../testing/service-bed';
 import { RouteUtil } from '../../../../utils/route-util';
-import { StringUtil } from '../../../../utils/string-util';
 import { HomeTallyController } from '../home_tally/home-tally-controller';
 import { appBarAlpha, TallySettingController } from './tally-setting-controller';
-import { tallyStatistics } from './tally-statistics';
 
 const host = useHostPerTest();
 
@@ -115,28 +113,6 @@ describe('TallySettingController: the three numbers', () => {
     await new BillRepository().save(bill('d', MAY_8 - 3 * DAY));
     await service.update();
     expect([c.tallyContinueDays, c.tallyDays, c.totalTallyNum]).toEqual([4, 4, 4]);
-  });
-
-  it('agrees with the counting helpers on a long, uneven history', () => {
-    // A fixed pseudo-random walk over two years, bills at any time of day.
-    let seed = 7;
-    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
-    const bills: { date: number }[] = [];
-    let t = new Date(2022, 0, 1).getTime();
-    for (let i = 0; i < 2000; i++) {
-      t += Math.floor(next() * 1.6 * DAY);
-      bills.push({ date: t });
-    }
-    for (let run = 0; run < 5; run++) bills.push({ date: t - run * DAY });
-    const income = bills.filter((_, i) => i % 3 === 0);
-    const expenditure = bills.filter((_, i) => i % 3 !== 0);
-    const stats = tallyStatistics(income, expenditure);
-    expect(stats).toEqual({
-      continueDays: StringUtil.getTallyContinueCount([...bills]),
-      days: StringUtil.getTallyCount([...bills]),
-      count: bills.length,
-    });
-    expect(stats.continueDays).toBeGreaterThanOrEqual(5);
   });
 });
 

@@ -8,7 +8,7 @@ import type { AuthService } from '../../../../services/auth-service';
 import { TallyBillService } from '../../../../services/tally-bill-service';
 import { RouteUtil } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
-import { tallyStatistics, type TallyStatistics } from './tally-statistics';
+import { tallyStatistics, type TallyStatistics } from '../../../../bookkeeping/tally-statistics';
 
 /** The app bar's alpha (0–255) at a scroll offset: clear at the top, opaque from 100 on. */
 export function appBarAlpha(offset: number): number {

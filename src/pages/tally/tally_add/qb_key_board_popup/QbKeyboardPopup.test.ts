@@ -9,7 +9,7 @@ import { aBill, aCategory, aUser } from '../../../../testing/records';
 import { TallyAddBindings } from '../tally-add-bindings';
 import { TallyAddController } from '../tally-add-controller';
 import { VibrateService } from '../../../../services/vibrate-service';
-import { AudioUtil, type TapAudioContext } from '../../../../utils/audio-util';
+import { AudioUtil, type TapAudioContext } from '../../../../components/audio-util';
 import { Clock } from '../../../../utils/clock';
 import { PlatformUtil } from '../../../../utils/platform-util';
 import QbKeyboardPopup from './QbKeyboardPopup.vue';

@@ -5,7 +5,7 @@ import { reportUncaught } from '../../../../common/error-guard';
 import type { Bill } from '../../../../models/bill';
 import { AuthService } from '../../../../services/auth-service';
 import { VibrateService } from '../../../../services/vibrate-service';
-import { AudioUtil } from '../../../../utils/audio-util';
+import { AudioUtil } from '../../../../components/audio-util';
 import { DateUtil } from '../../../../utils/date-util';
 import { StringUtil } from '../../../../utils/string-util';
 import { ToastUtil } from '../../../../utils/toast-util';

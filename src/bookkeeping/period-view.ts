@@ -8,9 +8,9 @@ import {
   type LineChartModel,
   type RankingData,
   type Share,
-} from '../../../../services/chart-data';
-import type { ChartTabViewData } from '../../../../services/tally-bill-service';
-import { StringUtil } from '../../../../utils/string-util';
+} from './chart-data';
+import type { ChartTabViewData } from './period-tabs';
+import { StringUtil } from '../utils/string-util';
 
 /** One drawn row: its share and its amount as text. */
 export interface ShareRow<T> extends Share {

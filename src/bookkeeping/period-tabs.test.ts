@@ -4,7 +4,7 @@ import { aBill } from '../testing/records';
 import { DateUtil } from '../utils/date-util';
 import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList, type PeriodTab } from './period-tabs';
 
-// ---- The plain walk: one period per step, each filtering every bill. Slow, plainly right. ----
+// ---- The plain walk: one period per step, each cutting its bills out of the whole list. ----
 
 function localDate(y: number, m: number, d: number): Date {
   const date = new Date(2000, 0, 1);
@@ -13,8 +13,20 @@ function localDate(y: number, m: number, d: number): Date {
   return date;
 }
 
-const inside = (bills: readonly Bill[], from: number, to: number) =>
-  bills.filter((b) => b.date >= from && b.date <= to);
+/** The bills of [from, to]: one run of the list, which is newest first. */
+const inside = (bills: readonly Bill[], from: number, to: number) => {
+  const firstAtOrBefore = (limit: number) => {
+    let lo = 0;
+    let hi = bills.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (bills[mid].date > limit) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return bills.slice(firstAtOrBefore(to), firstAtOrBefore(from - 1));
+};
 
 function finish(tabs: PeriodTab[], data: PeriodList['data']): PeriodList {
   return { tabs: tabs.reverse(), data: data.reverse() };
@@ -53,18 +65,28 @@ function referenceMonths(bills: readonly Bill[], now: number): PeriodList {
 
 function referenceWeeks(bills: readonly Bill[], now: number): PeriodList {
   if (bills.length === 0) return { tabs: [{ text: '本周' }], data: [{ startDate: new Date(now), bills: [] }] };
-  const stop = DateUtil.startOfWeek(bills[bills.length - 1].date);
+  // ISO weeks by their definition: Monday to Sunday, numbered in the year of their Thursday.
+  const mondayOf = (d: Date) => localDate(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
+  const isoWeek = (d: Date) => {
+    const monday = mondayOf(d);
+    const thursday = localDate(monday.getFullYear(), monday.getMonth(), monday.getDate() + 3);
+    const year = thursday.getFullYear();
+    const dayOfYear = (Date.UTC(year, thursday.getMonth(), thursday.getDate()) - Date.UTC(year, 0, 1)) / 86_400_000;
+    return { monday, year, n: Math.floor(dayOfYear / 7) + 1 };
+  };
+  const stop = mondayOf(new Date(bills[bills.length - 1].date)).getTime();
+  const current = isoWeek(new Date(now));
   const tabs: PeriodTab[] = [];
   const data: PeriodList['data'] = [];
   let walk = new Date(bills[0].date);
   do {
-    const n = DateUtil.weekNumber(walk);
-    const year = DateUtil.isoWeekYear(walk);
-    if (DateUtil.startOfWeek(walk) === DateUtil.startOfWeek(now)) tabs.push({ text: '本周' });
-    else if (year === DateUtil.isoWeekYear(now)) tabs.push({ text: `${n}周` });
+    const { monday, year, n } = isoWeek(walk);
+    if (monday.getTime() === current.monday.getTime()) tabs.push({ text: '本周' });
+    else if (year === current.year) tabs.push({ text: `${n}周` });
     else tabs.push({ text: String(year), upperText: `${n}周` });
-    const weekBills = inside(bills, DateUtil.startOfWeek(walk), DateUtil.endOfWeek(walk));
-    data.push({ startDate: new Date(DateUtil.startMillisOfDate(walk)), bills: weekBills });
+    const nextMonday = localDate(monday.getFullYear(), monday.getMonth(), monday.getDate() + 7);
+    const weekBills = inside(bills, monday.getTime(), nextMonday.getTime() - 1);
+    data.push({ startDate: localDate(walk.getFullYear(), walk.getMonth(), walk.getDate()), bills: weekBills });
     walk = localDate(walk.getFullYear(), walk.getMonth(), walk.getDate() - 7);
   } while (walk.getTime() >= stop);
   return finish(tabs, data);
@@ -154,7 +176,9 @@ describe('period builders against the step-by-step walk', () => {
       const { bills, now } = randomCase(rand);
       for (const [kind, fast, reference] of builders) {
         const context = `${kind}, round ${round}, now ${new Date(now).toString()}`;
-        expect(shape(fast(bills, now)), context).toEqual(shape(reference(bills, now)));
+        const [got, wanted] = [shape(fast(bills, now)), shape(reference(bills, now))];
+        // Text first, which is quick; the deep comparison says where they part.
+        if (JSON.stringify(got) !== JSON.stringify(wanted)) expect(got, context).toEqual(wanted);
       }
       const labels = buildWeekPeriods(bills, now).tabs.map(labelOf);
       expect(new Set(labels).size, `round ${round}`).toBe(labels.length);

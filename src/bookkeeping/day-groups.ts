@@ -1,9 +1,8 @@
-import type { Bill } from './bill';
-import { TallyData } from './tally-data';
+import type { Bill } from '../models/bill';
+import { BillType } from '../models/bill-type';
+import { TallyData } from '../models/tally-data';
 import { DateUtil } from '../utils/date-util';
 import { StringUtil } from '../utils/string-util';
-
-const INCOME = '1';
 
 /** A day header followed by that day's bills, day after day. */
 export type DayGroupedList = (TallyData | Bill[])[];
@@ -26,7 +25,7 @@ export function groupBillsByDay(bills: readonly Bill[]): DayGroupedList {
       dayDate = date;
       out.push(header, day);
     }
-    if (bill.type === INCOME) header.income += bill.amount;
+    if (bill.type === BillType.income) header.income += bill.amount;
     else header.expenditure += bill.amount;
     day.push(bill);
   }

@@ -1,4 +1,4 @@
-import { StorageApi } from '../host_api/db-apis';
+import { StorageApi } from '../../host_api/db-apis';
 
 // The first key's odd spelling is what installed devices already hold.
 const IS_NOT_FIRST = 'isNotFiSst';

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
-import { channelName } from '../host_api/channel';
-import { StorageApi, storageApiSpec } from '../host_api/db-apis';
-import { answer, type EmbeddedHost, failure, result, useHostPerTest } from '../testing/host-bed';
+import { channelName } from '../../host_api/channel';
+import { StorageApi, storageApiSpec } from '../../host_api/db-apis';
+import { answer, type EmbeddedHost, failure, result, useHostPerTest } from '../../testing/host-bed';
 import type { StorageUtil as StorageUtilClass } from './storage-util';
 
 const host = useHostPerTest();
@@ -13,7 +13,7 @@ const host = useHostPerTest();
  */
 async function start(device: EmbeddedHost): Promise<typeof StorageUtilClass> {
   vi.resetModules();
-  const { Messenger } = await import('../host_api/messenger');
+  const { Messenger } = await import('../../host_api/messenger');
   Messenger.set(device);
   return (await import('./storage-util')).StorageUtil;
 }

@@ -1,4 +1,4 @@
-import { Files } from '../libs/files/file-store';
+import { Files } from './file-store';
 
 /** The directory `name` under the application-support directory, created when missing. */
 async function supportSubdirectory(name: string): Promise<string> {
