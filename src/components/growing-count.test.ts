@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { effectScope, ref } from 'vue';
+import { effectScope, nextTick, ref } from 'vue';
 import { useGrowingCount } from './growing-count';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -26,6 +26,25 @@ describe('useGrowingCount', () => {
     expect(count.value).toBe(12);
     total.value = 40;
     await vi.waitFor(() => expect(count.value).toBe(44));
+    scope.stop();
+  });
+
+  it('starts again from the first part when its restart source changes, and grows to the whole list', async () => {
+    const total = ref(40);
+    const month = ref(1);
+    const scope = effectScope();
+    const count = scope.run(() => useGrowingCount(() => total.value, 12, 16, month))!;
+    await vi.waitFor(() => expect(count.value).toBe(44));
+    month.value = 2;
+    await nextTick();
+    expect(count.value).toBe(12);
+    await vi.waitFor(() => expect(count.value).toBe(44));
+    // Restarted while still growing: one loop goes on, from the first part.
+    total.value = 100;
+    month.value = 3;
+    await nextTick();
+    expect(count.value).toBe(12);
+    await vi.waitFor(() => expect(count.value).toBe(108));
     scope.stop();
   });
 
