@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test';
+import { addBill, detail, home, row } from './helpers';
+
+// Once the app has loaded, its bills are on the device: every screen opens
+// without a network, and a file that still can't be loaded leaves a way back.
+
+/** Watches for uncaught errors and for what the host is told of them. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && msg.text().startsWith('[host]')) errors.push(msg.text());
+  });
+  return errors;
+}
+
+async function startAsGuest(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await expect(home(page)).toBeVisible();
+}
+
+test('offline, a screen not opened before opens from the kept files', async ({ page, context }) => {
+  const errors = watchErrors(page);
+  await startAsGuest(page);
+  // Until the worker has kept the files and controls the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+  await addBill(page, { category: '餐饮', amount: '12' });
+
+  await context.setOffline(true);
+  await row(page, '餐饮').click();
+  await expect(detail(page)).toBeVisible();
+  await expect(detail(page).locator('[data-detail-row="金额"] dd')).toHaveText('12.00');
+  await detail(page).getByRole('button', { name: '返回' }).click();
+  await expect(detail(page)).toHaveCount(0);
+  // A restart offline comes up too.
+  await page.reload();
+  await expect(row(page, '餐饮')).toBeVisible();
+  await context.setOffline(false);
+  expect(errors).toEqual([]);
+});
+
+test.describe('without the kept files', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page whose files fail to load says so and opens on a retry', async ({ page, context }) => {
+    const errors = watchErrors(page);
+    await startAsGuest(page);
+    await addBill(page, { category: '餐饮', amount: '12' });
+    await context.setOffline(true);
+    await row(page, '餐饮').click();
+    await expect(detail(page).getByRole('alert')).toContainText('页面加载失败');
+
+    await context.setOffline(false);
+    await detail(page).getByRole('button', { name: '重试' }).click();
+    await expect(detail(page).locator('[data-detail-row="金额"] dd')).toHaveText('12.00');
+    expect(errors).toEqual([]);
+  });
+});
+
+test('the tab icon is the app’s own', async ({ page }) => {
+  const reply = await page.request.get('/favicon.ico');
+  expect(reply.status()).toBe(200);
+  const bytes = await reply.body();
+  // An icon file: reserved 0, type 1, then the number of images.
+  expect([...bytes.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  expect(bytes.readUInt16LE(4)).toBeGreaterThan(0);
+});
