@@ -32,8 +32,16 @@ async function pickPicture(page: Page, open: () => Promise<void>, name: string):
   const chooser = page.waitForEvent('filechooser');
   await open();
   await page.getByRole('button', { name: '相册' }).click();
-  const consent = page.getByRole('dialog').filter({ hasText: '同意' });
-  if (await consent.isVisible().catch(() => false)) await consent.getByRole('button', { name: '同意' }).click();
+  // The consent opens a moment after the sheet closes, or not at all once given.
+  const consent = page.getByRole('dialog').filter({ hasText: '允许访问你的相册' });
+  const next = await Promise.race([
+    chooser.then(() => 'chooser'),
+    consent.waitFor().then(
+      () => 'consent',
+      () => 'chooser',
+    ),
+  ]);
+  if (next === 'consent') await consent.getByRole('button', { name: '同意' }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
 }
 

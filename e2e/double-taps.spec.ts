@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { entry, home, toast, type } from './helpers';
+import { boxAtRest, entry, home, toast, type } from './helpers';
 import { logInOnStandIn } from './seed-login';
 
 // A person's double tap: the second tap comes 120–150 ms after the first,
@@ -13,9 +13,7 @@ const checkIn = (page: Page) => page.getByRole('dialog', { name: '确认打卡' 
 
 /** Taps the middle of `target` `times` times, `gapMs` apart, as a hand would. */
 async function tapRepeatedly(page: Page, target: Locator, gapMs: number, times = 2): Promise<void> {
-  // Where the finger goes once the button has come to rest and takes taps.
-  await target.click({ trial: true });
-  const box = (await target.boundingBox())!;
+  const box = await boxAtRest(target);
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   for (let i = 0; i < times; i++) {
     // The gap is the user's own rhythm, not a wait for the app.

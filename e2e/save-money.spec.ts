@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { home, toast } from './helpers';
+import { boxAtRest, home, toast } from './helpers';
 import { logInOnStandIn } from './seed-login';
 import { standInPost } from './standin';
 
@@ -13,7 +13,7 @@ const edit = (page: Page) => page.locator('[data-route="/save-money-plan-edit"]'
 const card = (page: Page, name: string) => home(page).locator('[data-plan]').filter({ hasText: name });
 
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
+  const box = await boxAtRest(target);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 10, y);
   await page.mouse.down();
