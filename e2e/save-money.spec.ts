@@ -294,3 +294,26 @@ test('a guest who taps a kind lands on the login page', async ({ page }) => {
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
   await expect(create(page)).toHaveCount(0);
 });
+
+test('an eleven-digit step amount is drawn whole inside its cell', async ({ page }) => {
+  await openSavingsTab(page);
+  await home(page).getByRole('button', { name: '12月存钱', exact: true }).click();
+  await expect(create(page)).toBeVisible();
+  const amount = create(page).getByLabel('周期存入金额');
+  await amount.fill('');
+  await amount.pressSequentially('12345678901');
+  await expect(amount).toHaveValue('12345678901');
+  await create(page).getByLabel('新建存钱计划名称').fill('大额计划');
+  await create(page).getByText('开始存钱', { exact: true }).click();
+  await expect(create(page)).toHaveCount(0);
+  await card(page, '大额计划').click();
+  const cell = detail(page).locator('[data-step="0"]');
+  await expect(cell).toContainText('￥12345678901.00');
+  const inside = await cell.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const text = [...el.querySelectorAll('*')].find((e) => e.children.length === 0 && e.textContent?.startsWith('￥'))!;
+    const r = text.getBoundingClientRect();
+    return r.left >= box.left && r.right <= box.right;
+  });
+  expect(inside).toBe(true);
+});
