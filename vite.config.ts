@@ -21,8 +21,17 @@ export default defineConfig({
       registerType: 'autoUpdate',
       manifest: false,
       workbox: {
-        globPatterns: ['index.html', 'static/**/*.{js,css}', 'favicon.ico', 'assets/config/*.json', 'assets/audio/*'],
+        globPatterns: [
+          'index.html',
+          'static/**/*.{js,css}',
+          'favicon.ico',
+          'account/*.html',
+          'assets/config/*.json',
+          'assets/audio/*',
+        ],
+        // The app is the one page at the root; other pages (the terms) are their own.
         navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -41,6 +41,16 @@ test('offline, a screen not opened before opens from the kept files', async ({ p
   await page.reload();
   await expect(row(page, '餐饮')).toBeVisible();
   await context.setOffline(false);
+  // Only the app's own files are kept: nothing of the server's API.
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(kept.length).toBeGreaterThan(0);
+  expect(kept.filter((url) => !url.startsWith(new URL(page.url()).origin))).toEqual([]);
   expect(errors).toEqual([]);
 });
 
