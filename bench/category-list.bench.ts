@@ -12,8 +12,11 @@ const LIST = '[data-route="/tally-category-bill-list"]';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** A logged-in user (the token is never checked here) with `count` bills of 餐饮, ten a day. */
-async function seeded(browser: Browser, count: number): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A guest who agreed (so has the packaged categories), then given a token as
+ * if logged in (never checked here), with `count` bills of 餐饮, ten a day.
+ */
+export async function seeded(browser: Browser, count: number): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     locale: 'zh-CN',
@@ -21,7 +24,11 @@ async function seeded(browser: Browser, count: number): Promise<{ context: Brows
   });
   const page = await context.newPage();
   await page.goto(BASE);
-  await page.getByText('欢迎来到Quillby记账').waitFor();
+  await page
+    .getByRole('dialog', { name: '服务协议和隐私政策' })
+    .getByRole('button', { name: '同意', exact: true })
+    .click();
+  await page.locator('[data-home-ready]').waitFor();
   // A text, not a function: the bench's compiler would wrap functions in a helper the page lacks.
   await page.evaluate(`(async () => {
     const database = await new Promise((resolve, reject) => {
@@ -29,23 +36,22 @@ async function seeded(browser: Browser, count: number): Promise<{ context: Brows
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const now = Date.now();
-    const userUuid = 'c0a8e1f2-0000-4000-8000-0000000000bb';
-    const bookUuid = '00-00-00-00';
-    const tx = database.transaction(['settings', 'user', 'bills'], 'readwrite');
-    tx.objectStore('settings').put({ key: 'isNotFiSst', value: true });
-    tx.objectStore('user').put({
-      uuid: userUuid, version: now, token: 'bench-token', gender: null, username: '记账的人', mobile: '13800000000',
-      birthYear: null, avatarKey: null, modifiedAt: now, bindApple: false, bindWeChat: false, theme: 'default',
-      detailSwitch: true, soundSwitch: true, defaultBookName: '默认账本', defaultBookUuid: bookUuid,
+    const user = await new Promise((resolve, reject) => {
+      const req = database.transaction('user').objectStore('user').getAll();
+      req.onsuccess = () => resolve(req.result[0]);
+      req.onerror = () => reject(req.error);
     });
+    const now = Date.now();
+    const tx = database.transaction(['user', 'bills'], 'readwrite');
+    tx.objectStore('user').put({ ...user, token: 'bench-token' });
     const bills = tx.objectStore('bills');
     for (let i = 0; i < ${count}; i++) {
       bills.put({
-        uuid: crypto.randomUUID(), version: now - i, icon: '001', name: '餐饮', bookUuid, isSystem: true,
-        categoryUuid: ${JSON.stringify(FOOD)}, amount: 100 + (i % 5000),
+        uuid: crypto.randomUUID(), version: now - i, icon: '001', name: '餐饮', bookUuid: user.defaultBookUuid,
+        isSystem: true, categoryUuid: ${JSON.stringify(FOOD)}, amount: 100 + (i % 5000),
         date: now - Math.floor(i / 10) * 86400000 - (i % 10) * 3600000, type: '2', remark: i % 3 === 0 ? '午饭' : '',
-        isDeleted: false, isSynced: true, userUuid, firstAddAt: now - i, modifiedAt: now - i, isDeleted01: 0, isSynced01: 1,
+        isDeleted: false, isSynced: true, userUuid: user.uuid, firstAddAt: now - i, modifiedAt: now - i,
+        isDeleted01: 0, isSynced01: 1,
       });
     }
     await new Promise((resolve, reject) => {
@@ -79,7 +85,7 @@ async function openList(page: Page, rows: number): Promise<Opening> {
   await confirm.getByRole('button', { name: '确认' }).click({ trial: true });
   const opening = await page.evaluate<Opening>(`new Promise((resolve) => {
     const dialog = [...document.querySelectorAll('[role="dialog"]')].find((d) => d.textContent.includes('删除类别会同时删除'));
-    const button = [...dialog.querySelectorAll('button')].find((b) => b.textContent.trim() === '确认');
+    const button = [...dialog.querySelectorAll('button, [role="button"]')].find((b) => b.textContent.trim() === '确认');
     const tasks = [];
     const watchTasks = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
     watchTasks.observe({ type: 'longtask' });
@@ -107,8 +113,12 @@ async function openList(page: Page, rows: number): Promise<Opening> {
     button.click();
   })`);
   // Back without deleting: the list, the settings, bill entry.
-  for (const route of ['/tally-category-bill-list', '/tally-category-setting', '/tally-bill-add']) {
-    await page.locator(`[data-route="${route}"]`).getByRole('button', { name: '返回' }).first().click();
+  for (const [route, name] of [
+    ['/tally-category-bill-list', '返回'],
+    ['/tally-category-setting', '返回'],
+    ['/tally-bill-add', '取消'],
+  ]) {
+    await page.locator(`[data-route="${route}"]`).getByRole('button', { name, exact: true }).first().click();
     await page.locator(`[data-route="${route}"]`).waitFor({ state: 'detached' });
   }
   return opening;
