@@ -115,7 +115,8 @@ test('very large month totals and a long remark stay inside their boxes', async 
   const remarkRow = await drawn(detail(page).locator('[data-detail-row="备注"]'));
   const value = detail(page).locator('[data-detail-row="备注"] dd');
   const { first, last } = await ends(value);
-  expect(last.top).toBeGreaterThan(first.bottom); // several lines
+  // Several lines: the last starts at or below the first one's foot (line boxes may touch).
+  expect(last.top).toBeGreaterThanOrEqual(first.bottom);
   expectInside(remarkRow, card, 0, 'remark row');
   expectInside(await drawn(value), card, 10, 'remark');
   expect(first.top - remarkRow.top, 'room above').toBeGreaterThanOrEqual(8);
