@@ -91,7 +91,7 @@ test('another full month starts again from a screenful of rows, then shows all o
   const firstFrameDays = await picker.getByRole('button', { name: '确定' }).evaluate(
     (button) =>
       new Promise<number>((resolve) => {
-        button.click();
+        (button as HTMLElement).click();
         requestAnimationFrame(() =>
           resolve(document.querySelectorAll('[data-route="/tally-home"] section.day').length),
         );

@@ -57,19 +57,50 @@ test('offline, a screen not opened before opens from the kept files', async ({ p
 test.describe('without the kept files', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a page whose files fail to load says so and opens on a retry', async ({ page, context }) => {
-    const errors = watchErrors(page);
-    await startAsGuest(page);
-    await addBill(page, { category: '餐饮', amount: '12' });
-    await context.setOffline(true);
-    await row(page, '餐饮').click();
-    await expect(detail(page).getByRole('alert')).toContainText('页面加载失败');
+  const about = (page: Page) => page.locator('[data-route="/about-us"]');
+  // How each screen is reached, and what shows once it has loaded, styles included.
+  const screens: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+    [
+      'the bill detail',
+      async (page) => {
+        await addBill(page, { category: '餐饮', amount: '12' });
+        await page.context().setOffline(true);
+        await row(page, '餐饮').click();
+      },
+      async (page) => {
+        await expect(detail(page).locator('[data-detail-row="金额"] dd')).toHaveText('12.00');
+        await expect(detail(page).locator('.card')).not.toHaveCSS('border-radius', '0px');
+      },
+    ],
+    [
+      'about us',
+      async (page) => {
+        await home(page).getByRole('tab', { name: '我的' }).click();
+        await expect(home(page).locator('.tally-setting-page')).toBeVisible();
+        await page.context().setOffline(true);
+        await home(page).getByText('关于我们', { exact: true }).click();
+      },
+      async (page) => {
+        await expect(about(page).locator('[data-version]')).toHaveText(/^\d+\.\d+\.\d+/);
+        await expect(about(page).locator('.card')).not.toHaveCSS('border-radius', '0px');
+      },
+    ],
+  ];
 
-    await context.setOffline(false);
-    await detail(page).getByRole('button', { name: '重试' }).click();
-    await expect(detail(page).locator('[data-detail-row="金额"] dd')).toHaveText('12.00');
-    expect(errors).toEqual([]);
-  });
+  for (const [name, open, loaded] of screens) {
+    test(`${name}, its files failing to load, says so and opens on a retry`, async ({ page, context }) => {
+      const errors = watchErrors(page);
+      await startAsGuest(page);
+      await open(page);
+      const failed = page.locator('[data-route]').getByRole('alert');
+      await expect(failed).toContainText('页面加载失败');
+
+      await context.setOffline(false);
+      await failed.getByRole('button', { name: '重试' }).click();
+      await loaded(page);
+      expect(errors).toEqual([]);
+    });
+  }
 });
 
 test('the tab icon is the app’s own', async ({ page }) => {

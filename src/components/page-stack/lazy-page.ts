@@ -3,17 +3,11 @@ import LoadFailedView from './LoadFailedView.vue';
 
 type Loader = () => Promise<{ default: Component }>;
 
-/** Style sheets whose download failed get a fresh try (the bundler's preload does not ask twice). */
-function refetchFailedStyles(): void {
-  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
-    if (link.sheet === null) link.replaceWith(link.cloneNode() as HTMLLinkElement);
-  }
-}
-
 /**
  * A page whose files load when it first opens. If they can't be loaded (no
  * network, and not kept on the device), a plain message with a retry shows
- * instead of a blank screen.
+ * instead of a blank screen; a retry asks again for the script and for a
+ * style sheet that failed (the bundler's loader replaces a failed one).
  */
 export function lazyPage(load: Loader): Component {
   let loaded: Component | null = null;
@@ -33,14 +27,10 @@ export function lazyPage(load: Loader): Component {
           () => (failed.value = true),
         );
       }
-      function retry(): void {
-        refetchFailedStyles();
-        attempt();
-      }
       if (!loaded) attempt();
       return () => {
         if (page.value) return h(page.value, attrs);
-        return failed.value ? h(LoadFailedView, { onRetry: retry }) : null;
+        return failed.value ? h(LoadFailedView, { onRetry: attempt }) : null;
       };
     },
   });
