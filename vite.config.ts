@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The browser build's package facts: version "1.2.3", or "1.2.3+45" with build number 45.
 const packageVersion = (
@@ -10,7 +11,40 @@ const packageVersion = (
 const [appVersion, appBuild = '1'] = packageVersion.split('+');
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Every built file is kept on the device, so a screen not opened yet
+    // still opens offline. Pictures are kept as they are first shown; the
+    // server's API lies on another origin and is never cached.
+    VitePWA({
+      injectRegister: 'script-defer',
+      registerType: 'autoUpdate',
+      manifest: false,
+      workbox: {
+        globPatterns: [
+          'index.html',
+          'static/**/*.{js,css}',
+          'favicon.ico',
+          'account/*.html',
+          'assets/config/*.json',
+          'assets/audio/*',
+        ],
+        // The app is the one page at the root; other pages (the terms) are their own.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/images/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures' },
+          },
+        ],
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(appVersion),
     __APP_BUILD__: JSON.stringify(appBuild),

@@ -15,6 +15,7 @@ const checks: [string, () => Promise<unknown>][] = [
   ['tally-bill', async () => (await import('./tally-bill.bench')).tallyBillBench()],
   ['cold-start', async () => (await import('./cold-start.bench')).coldStartBench()],
   ['chart', async () => (await import('./chart.bench')).chartBench()],
+  ['category-list', async () => (await import('./category-list.bench')).categoryListBench()],
   ['standin', async () => (await import('./standin.bench')).standInBench()],
   ['sync', async () => (await import('./sync.bench')).syncBench()],
 ];

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addBill, entry, home, rows, toast, total } from './helpers';
+import { addBill, boxAtRest, entry, home, rows, toast, total } from './helpers';
 import { logInOnStandIn } from './seed-login';
 
 // Category settings, adding a category and a category's bill list, as a
@@ -35,7 +35,7 @@ async function openSettings(page: Page, index: 0 | 1 = 0): Promise<void> {
  */
 async function dragToTop(page: Page, list: Locator, handle: Locator): Promise<void> {
   await handle.scrollIntoViewIfNeeded();
-  const from = (await handle.boundingBox())!;
+  const from = await boxAtRest(handle);
   const x = from.x + from.width / 2;
   await page.mouse.move(x, from.y + from.height / 2);
   await page.mouse.down();

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addBill, detail, home, toast } from './helpers';
+import { addBill, boxAtRest, detail, home, toast } from './helpers';
 import { seedBills } from './seed-bills';
 
 // The chart tab and a category's chart: period kinds, the bill type sheet,
@@ -23,13 +23,32 @@ const todayLabel = (page: Page) =>
 
 /** A sideways mouse drag across the period in view; negative goes to the left. */
 async function drag(page: Page, root: Locator, dx: number): Promise<void> {
-  const box = (await shownPeriod(root).boundingBox())!;
+  const box = await boxAtRest(shownPeriod(root));
   const y = box.y + 120;
   const x = dx < 0 ? box.x + box.width - 40 : box.x + 40;
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y, { steps: 12 });
   await page.mouse.up();
+}
+
+/** A guest with `count` seeded bills, on the home screen after a restart. */
+async function startWithBills(page: Page, count: number): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await expect(home(page)).toBeVisible();
+  await seedBills(page, count, false);
+  await page.reload();
+  await expect(home(page).locator('[data-bill-row]').first()).toBeVisible();
+}
+
+/** The chart tab's months, on last month. */
+async function showLastMonth(page: Page): Promise<void> {
+  await segment(home(page), '月').click();
+  const months = home(page).locator('[data-chart-kind="1"]');
+  const thisMonth = Number(await months.getByRole('tab', { name: '本月', exact: true }).getAttribute('data-tab-index'));
+  await months.locator(`[data-tab-index="${thisMonth - 1}"]`).click();
+  await expect(months.locator(`[data-tab-index="${thisMonth - 1}"]`)).toHaveAttribute('aria-selected', 'true');
 }
 
 async function openSheetAndPick(page: Page, title: string, action: '支出' | '收入' | '取消'): Promise<void> {
@@ -141,12 +160,7 @@ test('the chart tab ranks the bills by period and type, and a category chart ope
 test('ten years of weeks keep a handful of tabs and charts in the page', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await expect(home(page)).toBeVisible();
-  await seedBills(page, 36_500, false);
-  await page.reload();
-  await expect(home(page).locator('[data-bill-row]').first()).toBeVisible();
+  await startWithBills(page, 36_500);
 
   await home(page).getByRole('tab', { name: '图表', exact: true }).click();
   const weeks = home(page).locator('[data-chart-kind="0"]');
@@ -210,4 +224,95 @@ test('ten years of weeks keep a handful of tabs and charts in the page', async (
   // A year has thousands of bills: a screenful of rows is drawn, not all.
   expect(await rankingRows(categoryChart(page)).count()).toBeLessThan(100);
   expect(errors).toEqual([]);
+});
+
+for (const observer of ['with', 'without'] as const) {
+  test(`a category chart's list shows every bill of the month after a reload, ${observer} IntersectionObserver`, async ({
+    page,
+  }) => {
+    if (observer === 'without') {
+      await page.addInitScript(() => delete (window as { IntersectionObserver?: unknown }).IntersectionObserver);
+    }
+    // Seventy days of bills: last month is whole.
+    const seeded = 700;
+    await startWithBills(page, seeded);
+    // The seed's 餐饮 bills of last month, by the page's calendar (ten a day, an hour apart, every seventh an income).
+    const inMonth = await page.evaluate((count) => {
+      const now = new Date();
+      const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+      let n = 0;
+      for (let i = 0; i < count; i++) {
+        const d = new Date(now.getTime() - Math.floor(i / 10) * 86_400_000 - (i % 10) * 3_600_000);
+        if (i % 7 !== 0 && d.getFullYear() === last.getFullYear() && d.getMonth() === last.getMonth()) n++;
+      }
+      return n;
+    }, seeded);
+    await home(page).getByRole('tab', { name: '图表', exact: true }).click();
+    await showLastMonth(page);
+    await rankingRows(home(page)).filter({ hasText: '餐饮' }).click();
+    await expect(categoryChart(page)).toBeVisible();
+    await expect(rankingRows(categoryChart(page)).first()).toBeVisible();
+
+    // A bill deleted from its detail page reloads the lists.
+    await rankingRows(categoryChart(page)).first().click();
+    await detail(page).getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog').filter({ hasText: '删除后无法恢复' }).getByRole('button', { name: '确认' }).click();
+    await expect(toast(page, '删除成功')).toBeVisible();
+    await expect(detail(page)).toHaveCount(0);
+
+    const list = shownPeriod(categoryChart(page)).locator('.chart-tab-view');
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return rankingRows(categoryChart(page)).count();
+      })
+      .toBe(inMonth - 1);
+  });
+}
+
+test('at 375 wide every month label shows on the year charts and the end points’ labels stay whole', async ({
+  page,
+}) => {
+  // Seventy days of bills: last month has a labelled point on each of its days.
+  await startWithBills(page, 700);
+  await home(page).getByRole('tab', { name: '图表', exact: true }).click();
+
+  /** The texts of the drawn chart in view that stick out of it or are missing. */
+  const texts = (root: Locator) =>
+    drawnChart(root).evaluate((svg) => {
+      const box = svg.getBoundingClientRect();
+      const all = [...svg.querySelectorAll('text')].filter((t) => t.textContent);
+      const out = all
+        .filter((t) => {
+          const r = t.getBoundingClientRect();
+          return r.left < box.left - 0.5 || r.right > box.right + 0.5;
+        })
+        .map((t) => t.textContent);
+      return { all: all.map((t) => t.textContent ?? ''), out };
+    });
+  const months = Array.from({ length: 12 }, (_, i) => `${i + 1}月`);
+
+  await segment(home(page), '年').click();
+  await expect(drawnChart(home(page))).toContainText('12月');
+  let drawn = await texts(home(page));
+  expect(months.filter((m) => !drawn.all.includes(m))).toEqual([]);
+  expect(drawn.out).toEqual([]);
+
+  // The category chart's year, with its wider margins.
+  await rankingRows(home(page)).filter({ hasText: '餐饮' }).click();
+  await expect(categoryChart(page)).toBeVisible();
+  await expect(segment(categoryChart(page), '年')).toHaveAttribute('aria-selected', 'true');
+  await expect(drawnChart(categoryChart(page))).toContainText('12月');
+  drawn = await texts(categoryChart(page));
+  expect(months.filter((m) => !drawn.all.includes(m))).toEqual([]);
+  expect(drawn.out).toEqual([]);
+  await categoryChart(page).getByRole('button', { name: '返回' }).click();
+  await expect(categoryChart(page)).toHaveCount(0);
+
+  // Last month: a labelled point at both ends.
+  await showLastMonth(page);
+  await expect(drawnChart(home(page))).toBeVisible();
+  drawn = await texts(home(page));
+  expect(drawn.all.filter((t) => /^\d+\.\d\d$/.test(t)).length).toBeGreaterThan(1);
+  expect(drawn.out).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // Screens and steps the browser tests share.
 
@@ -48,4 +48,14 @@ export async function addBill(
   await entry(page).getByRole('button', { name: '完成', exact: true }).click();
   await expect(toast(page, '添加成功')).toBeVisible();
   await expect(entry(page)).toHaveCount(0);
+}
+
+/**
+ * Where a mouse gesture on `target` starts. The mouse skips Playwright's
+ * checks, so first wait until the target is at rest and takes taps: no page
+ * or dialog is coming or going over it.
+ */
+export async function boxAtRest(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await target.click({ trial: true });
+  return (await target.boundingBox())!;
 }

@@ -128,3 +128,20 @@ test('very large month totals and a long remark stay inside their boxes', async 
   expect(first.top - remarkRow.top, 'room above').toBeGreaterThanOrEqual(8);
   expect(remarkRow.bottom - last.bottom, 'room below').toBeGreaterThanOrEqual(8);
 });
+
+test('the last row of the chart tab’s ranking ends above the bottom bar and its add button', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await expect(home(page)).toBeVisible();
+  // More categories than the screen holds rows for.
+  for (const category of ['餐饮', '交通', '购物', '住房', '娱乐', '医疗', '教育', '通讯']) {
+    await addBill(page, { category, amount: '1' });
+  }
+  await home(page).getByRole('tab', { name: '图表', exact: true }).click();
+  const shown = home(page).locator('.page:not([aria-hidden]) > [data-chart-kind] .page:not([aria-hidden])');
+  const rows = shown.locator('[data-ranking-row]');
+  await expect(rows).toHaveCount(8);
+  await shown.locator('.chart-tab-view').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const add = await drawn(home(page).getByRole('button', { name: '记一笔' }));
+  await expect.poll(async () => (await drawn(rows.last())).bottom).toBeLessThanOrEqual(add.top);
+});

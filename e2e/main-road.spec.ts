@@ -1,12 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addBill, detail, entry, home, row, rows, today, todayTexts, toast, total, type } from './helpers';
+import { addBill, boxAtRest, detail, entry, home, row, rows, toast, today, todayTexts, total, type } from './helpers';
 
 // The main road of a guest: bills added with the keypad, listed by day with
 // their totals, opened, edited and deleted, and still there after a reload.
 
 /** A leftward drag across most of the row. */
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
+  const box = await boxAtRest(target);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 10, y);
   await page.mouse.down();

@@ -35,3 +35,68 @@ test('with years of bills the home list shows the whole newest month and follows
   }
   expect(errors).toEqual([]);
 });
+
+test('another full month starts again from a screenful of rows, then shows all of its days', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await expect(home(page).getByText('暂无数据')).toBeVisible();
+  await seedBills(page, 3_000, false);
+  await page.reload();
+  await expect(rows(page).first()).toBeVisible();
+
+  /** Turns the picker's wheels to `monthsBack` months before now; its 确定 still to tap. */
+  async function turnTo(monthsBack: number) {
+    const when = await page.evaluate((back) => {
+      const d = new Date();
+      d.setDate(1);
+      d.setMonth(d.getMonth() - back);
+      return { year: `${d.getFullYear()}年`, month: `${d.getMonth() + 1}月` };
+    }, monthsBack);
+    await home(page).locator('.month[aria-haspopup="dialog"]').click();
+    const picker = page.getByRole('dialog', { name: '选择日期' });
+    for (const [wheel, text] of [
+      ['年', when.year],
+      ['月', when.month],
+    ]) {
+      const list = picker.getByRole('listbox', { name: wheel });
+      const option = list.getByRole('option', { name: text, exact: true });
+      // The wheel draws the options near its view; later ones come as it turns.
+      await expect
+        .poll(async () => {
+          if ((await option.count()) > 0) return true;
+          await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+          return false;
+        })
+        .toBe(true);
+      await option.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await expect(option).toHaveAttribute('aria-selected', 'true');
+    }
+    return picker;
+  }
+  /** Days in a month of the seed: every day of a month wholly before now. */
+  const daysOf = (monthsBack: number) =>
+    page.evaluate((back) => {
+      const d = new Date();
+      return new Date(d.getFullYear(), d.getMonth() - back + 1, 0).getDate();
+    }, monthsBack);
+
+  // A whole month first, all of its days drawn.
+  let picker = await turnTo(2);
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(home(page).locator('section.day')).toHaveCount(await daysOf(2));
+
+  // The month before: its first frame holds a screenful, not the count the last month grew to.
+  picker = await turnTo(3);
+  await picker.getByRole('button', { name: '确定' }).click({ trial: true });
+  const firstFrameDays = await picker.getByRole('button', { name: '确定' }).evaluate(
+    (button) =>
+      new Promise<number>((resolve) => {
+        (button as HTMLElement).click();
+        requestAnimationFrame(() =>
+          resolve(document.querySelectorAll('[data-route="/tally-home"] section.day').length),
+        );
+      }),
+  );
+  expect(firstFrameDays).toBeLessThanOrEqual(2);
+  await expect(home(page).locator('section.day')).toHaveCount(await daysOf(3));
+});

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { plans, users } from '../src/host/record-kinds';
-import { home, toast } from './helpers';
+import { boxAtRest, home, toast } from './helpers';
 import { readHostStore, writeHostStore } from './host-store';
 import { logInOnStandIn } from './seed-login';
 import { standInPost } from './standin';
@@ -15,7 +15,7 @@ const edit = (page: Page) => page.locator('[data-route="/save-money-plan-edit"]'
 const card = (page: Page, name: string) => home(page).locator('[data-plan]').filter({ hasText: name });
 
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
+  const box = await boxAtRest(target);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 10, y);
   await page.mouse.down();
@@ -277,4 +277,27 @@ test('a guest who taps a kind lands on the login page', async ({ page }) => {
   await home(page).getByRole('button', { name: '365天存钱', exact: true }).click();
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
   await expect(create(page)).toHaveCount(0);
+});
+
+test('an eleven-digit step amount is drawn whole inside its cell', async ({ page }) => {
+  await openSavingsTab(page);
+  await home(page).getByRole('button', { name: '12月存钱', exact: true }).click();
+  await expect(create(page)).toBeVisible();
+  const amount = create(page).getByLabel('周期存入金额');
+  await amount.fill('');
+  await amount.pressSequentially('12345678901');
+  await expect(amount).toHaveValue('12345678901');
+  await create(page).getByLabel('新建存钱计划名称').fill('大额计划');
+  await create(page).getByText('开始存钱', { exact: true }).click();
+  await expect(create(page)).toHaveCount(0);
+  await card(page, '大额计划').click();
+  const cell = detail(page).locator('[data-step="0"]');
+  await expect(cell).toContainText('￥12345678901.00');
+  const inside = await cell.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const text = [...el.querySelectorAll('*')].find((e) => e.children.length === 0 && e.textContent?.startsWith('￥'))!;
+    const r = text.getBoundingClientRect();
+    return r.left >= box.left && r.right <= box.right;
+  });
+  expect(inside).toBe(true);
 });

@@ -98,15 +98,23 @@ test('the settings tab: statistics, both switches, reminders, about and the web 
   await expect(settings(page).getByRole('switch', { name: '声音开关' })).toHaveAttribute('aria-checked', 'false');
   await expect(settings(page).getByRole('switch', { name: '明细详情' })).toHaveAttribute('aria-checked', 'false');
 
-  // A reminder at 07:30, then deleted.
+  // A reminder at 07:02 on the hour and minute wheels of a 24-hour day, then deleted.
   await settings(page).getByText('定时提醒', { exact: true }).click();
   await expect(alarms(page)).toBeVisible();
   await alarms(page).getByText('添加', { exact: true }).click();
   const picker = page.getByRole('dialog', { name: '选择时间' });
-  await expect(picker.getByLabel('时间')).toHaveValue('10:00');
-  await picker.getByLabel('时间').fill('07:30');
+  const [hours, minutes] = [picker.locator('.van-picker-column').nth(0), picker.locator('.van-picker-column').nth(1)];
+  await expect(picker.locator('.van-picker-column')).toHaveCount(2);
+  await expect(hours.locator('.van-picker-column__item')).toHaveCount(24);
+  await expect(hours.locator('.van-picker-column__item--selected')).toHaveText('10');
+  await expect(minutes.locator('.van-picker-column__item--selected')).toHaveText('00');
+  await expect(picker.locator('input')).toHaveCount(0);
+  await hours.getByText('07', { exact: true }).click();
+  await minutes.getByText('02', { exact: true }).click();
+  await expect(hours.locator('.van-picker-column__item--selected')).toHaveText('07');
+  await expect(minutes.locator('.van-picker-column__item--selected')).toHaveText('02');
   await picker.getByRole('button', { name: '确认' }).click();
-  await expect(alarms(page).locator('[data-alarm-row]')).toHaveText(['07:30']);
+  await expect(alarms(page).locator('[data-alarm-row]')).toHaveText(['07:02']);
   await alarms(page).getByRole('button', { name: '删除' }).click();
   const ask = page.getByRole('dialog').filter({ hasText: '删除此提醒记录' });
   await ask.getByRole('button', { name: '确认' }).click();

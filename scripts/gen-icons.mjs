@@ -431,6 +431,26 @@ function raster(w, h, layers) {
   return png(w, h, px);
 }
 
+/** An ICO file holding PNG images: [[size, png], ...]. */
+function ico(images) {
+  const head = Buffer.alloc(6 + 16 * images.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(images.length, 4);
+  let offset = head.length;
+  images.forEach(([size, data], i) => {
+    const e = 6 + 16 * i;
+    head[e] = size;
+    head[e + 1] = size;
+    head.writeUInt16LE(1, e + 4);
+    head.writeUInt16LE(32, e + 6);
+    head.writeUInt32LE(data.length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([head, ...images.map(([, data]) => data)]);
+}
+
 const CRC = (() => {
   const t = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
@@ -599,6 +619,13 @@ write(
     { d: fillGlyph('piggy-bank'), color: '#FFFFFF', at: place(160, 120, 124) },
   ]),
 );
+// The browser tab's icon: the logo at the sizes browsers ask for, as PNGs in one ICO.
+const logoAt = (n) =>
+  raster(n, n, [
+    { d: rect(0, 0, n, n), color: '#9ADAB6' },
+    { d: fillGlyph('piggy-bank'), color: '#FFFFFF', at: place((160 * n) / 240, n / 2, (124 * n) / 240) },
+  ]);
+write('../../favicon.ico', ico([16, 32, 48].map((n) => [n, logoAt(n)])));
 write(
   'icon_wechat.png',
   raster(100, 100, [

@@ -1,5 +1,6 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import { lazyPage } from '../components/page-stack/lazy-page';
 import type { Bindings, PageRouteMeta, RouteGuard, TransitionKind } from '../components/page-stack/page-stack';
 import { EnsureAuthMiddle } from '../middlewares/ensure-auth-middle';
 import { RootPage } from '../pages/placeholder/placeholder';
@@ -33,7 +34,7 @@ interface PageRoute {
 }
 
 // Pages load with their route, not with the first screen.
-const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
+const lazy = lazyPage;
 
 function toRecord(route: PageRoute, parentPath = ''): RouteRecordRaw {
   const path = `${parentPath}${route.name}`.replace(/\/\//g, '/');

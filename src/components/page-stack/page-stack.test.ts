@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
-import { PageStack, type Bindings, type PageRouteMeta, type RouteGuard } from './page-stack';
+import { PageStack, TAP_GUARD_MS, type Bindings, type PageRouteMeta, type RouteGuard } from './page-stack';
 import { Registry } from '../../utils/service-registry';
 
 const Page = defineComponent({ render: () => h('div') });
@@ -190,6 +190,47 @@ describe('page stack', () => {
     const s = makeStack();
     expect(await s.push('/nowhere')).toBeUndefined();
     expect(s.entries.value).toHaveLength(0);
+  });
+});
+
+describe('taps while pages and dialogs come and go', () => {
+  // What lies open before, the step, then how long after it taps are still held off.
+  const cases: [string, string | null, (s: PageStack) => void, number][] = [
+    ['a page opens', null, (s) => void s.push('/add'), 300 + TAP_GUARD_MS],
+    ['a page closes', '/add', (s) => s.back(), 300 + TAP_GUARD_MS],
+    ['a dialog opens', null, (s) => void s.openOverlay(Page), TAP_GUARD_MS],
+    ['a dialog closes', 'dialog', (s) => s.back(), TAP_GUARD_MS],
+  ];
+
+  it.each(cases)(
+    'are held off when %s, until its transition and the guard after have passed',
+    async (_, open, step, ms) => {
+      const s = makeStack();
+      void s.push('/home');
+      if (open === 'dialog') void s.openOverlay(Page);
+      else if (open) void s.push(open);
+      await vi.runAllTimersAsync();
+      expect(s.quiet.value).toBe(false);
+      step(s);
+      expect(s.quiet.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(s.quiet.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.quiet.value).toBe(false);
+    },
+  );
+
+  it('a second change within the hold extends it; an earlier end never shortens it', async () => {
+    const s = makeStack();
+    void s.push('/home');
+    await vi.runAllTimersAsync();
+    void s.push('/add');
+    await vi.advanceTimersByTimeAsync(300);
+    void s.openOverlay(Page);
+    await vi.advanceTimersByTimeAsync(TAP_GUARD_MS - 1);
+    expect(s.quiet.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.quiet.value).toBe(false);
   });
 });
 

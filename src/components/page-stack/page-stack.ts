@@ -1,4 +1,4 @@
-import { shallowRef, triggerRef, type Component } from 'vue';
+import { ref, shallowRef, triggerRef, type Component } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { Registry } from '../../utils/service-registry';
 
@@ -66,6 +66,13 @@ export interface NavigationObserver {
 
 export const DEFAULT_DURATION = 300;
 
+/**
+ * How long after a page's transition, or after a dialog or sheet opens or
+ * closes, taps still reach nothing: the second tap of a double tap lands
+ * there, and must not act on what has just appeared.
+ */
+export const TAP_GUARD_MS = 250;
+
 let nextId = 1;
 
 export class PageStack {
@@ -74,6 +81,10 @@ export class PageStack {
   readonly observers: NavigationObserver[] = [];
   /** Routes that a replace-all under way will remove once its page has come in. */
   private readonly replaced = new Set<StackEntry>();
+  /** True while pages or dialogs come and go, and for the guard after. */
+  readonly quiet = ref(false);
+  private quietUntil = 0;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly router: Router) {}
 
@@ -138,7 +149,21 @@ export class PageStack {
   }
 
   private afterTransition(entry: PageEntry, then: () => void): void {
+    this.holdTaps(entry.duration + TAP_GUARD_MS);
     setTimeout(then, entry.duration);
+  }
+
+  /** Keeps taps off the stack for the next `ms`, or longer if already held. */
+  private holdTaps(ms: number): void {
+    const until = Date.now() + ms;
+    if (until <= this.quietUntil) return;
+    this.quietUntil = until;
+    this.quiet.value = true;
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      this.quiet.value = false;
+    }, ms);
   }
 
   private commit(next: StackEntry[]): void {
@@ -229,6 +254,7 @@ export class PageStack {
         settle: resolve as (r: unknown) => void,
       };
       this.commit([...this.entries.value, entry]);
+      this.holdTaps(TAP_GUARD_MS);
       this.notify('didPush', entry, previous);
     });
   }
@@ -238,6 +264,7 @@ export class PageStack {
     if (!this.entries.value.includes(entry)) return;
     const wasTop = this.top === entry;
     this.commit(this.entries.value.filter((e) => e !== entry));
+    this.holdTaps(TAP_GUARD_MS);
     if (wasTop) this.notify('didPop', entry, this.top);
     entry.settle(result);
   }

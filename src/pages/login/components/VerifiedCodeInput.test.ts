@@ -68,7 +68,7 @@ describe('VerifiedCodeInput', () => {
     expect(sends()[0].body).toMatchObject({ state: 'bind-mobile' });
   });
 
-  it('the wait is kept per number: the input opened again still waits, another number need not', async () => {
+  it('one wait for every number: the input opened again still waits, and so does another number', async () => {
     Clock.set(1_000_000);
     const mobile = freshMobile();
     const first = mount(VerifiedCodeInput, { props: { mobile, isBind: false } });
@@ -81,10 +81,12 @@ describe('VerifiedCodeInput', () => {
     expect(sendButton(again).text()).toBe('40s');
     expect(sendButton(again).attributes('disabled')).toBeDefined();
     await again.setProps({ mobile: freshMobile() });
-    expect(sendButton(again).text()).toBe('获取验证码');
+    expect(sendButton(again).text()).toBe('40s');
+    expect(sendButton(again).attributes('disabled')).toBeDefined();
 
+    // The label follows the clock on the wait's next one-second tick.
     Clock.set(1_000_000 + 60_000);
-    await again.setProps({ mobile });
-    expect(sendButton(again).text()).toBe('获取验证码');
+    await vi.waitFor(() => expect(sendButton(again).text()).toBe('获取验证码'), { timeout: 10_000 });
+    expect(sendButton(again).attributes('disabled')).toBeUndefined();
   });
 });

@@ -51,15 +51,15 @@ describe('a phone number', () => {
 describe('the wait before a new code', () => {
   afterEach(() => CodeCountdown.reset());
 
-  it('runs 60 seconds per number, from the reply', () => {
+  it('runs 60 seconds from the reply', () => {
     Clock.set(1_000_000);
-    CodeCountdown.start('13800138000');
-    expect(CodeCountdown.secondsLeft('13800138000')).toBe(60);
-    expect(CodeCountdown.secondsLeft('13900139000')).toBe(0);
+    expect(CodeCountdown.secondsLeft()).toBe(0);
+    CodeCountdown.start();
+    expect(CodeCountdown.secondsLeft()).toBe(60);
     Clock.set(1_000_000 + 59_001);
-    expect(CodeCountdown.secondsLeft('13800138000')).toBe(1);
+    expect(CodeCountdown.secondsLeft()).toBe(1);
     Clock.set(1_000_000 + 60_000);
-    expect(CodeCountdown.secondsLeft('13800138000')).toBe(0);
+    expect(CodeCountdown.secondsLeft()).toBe(0);
     Clock.reset();
   });
 });

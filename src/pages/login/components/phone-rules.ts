@@ -27,28 +27,22 @@ export function filterCode(text: string): string {
 
 export const RESEND_WAIT_MS = 60_000;
 
-// When each number may have a new code, for as long as the app runs: a page
-// opened again does not reset the wait.
-const resendAt = new Map<string, number>();
+// When a new code may be asked for, for as long as the app runs: one wait,
+// whatever number is typed, and a page opened again does not reset it.
+let resendAt = 0;
 
 export const CodeCountdown = {
-  start(mobile: string): void {
-    resendAt.set(mobile, Clock.now() + RESEND_WAIT_MS);
+  start(): void {
+    resendAt = Clock.now() + RESEND_WAIT_MS;
   },
 
-  /** Whole seconds until the number may have a new code; 0 when it may now. */
-  secondsLeft(mobile: string): number {
-    const at = resendAt.get(mobile);
-    if (at === undefined) return 0;
-    const left = at - Clock.now();
-    if (left <= 0) {
-      resendAt.delete(mobile);
-      return 0;
-    }
-    return Math.ceil(left / 1000);
+  /** Whole seconds until a new code may be asked for; 0 when it may now. */
+  secondsLeft(): number {
+    const left = resendAt - Clock.now();
+    return left <= 0 ? 0 : Math.ceil(left / 1000);
   },
 
   reset(): void {
-    resendAt.clear();
+    resendAt = 0;
   },
 };

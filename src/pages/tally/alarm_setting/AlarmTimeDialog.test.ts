@@ -10,7 +10,9 @@ beforeEach(async () => {
 afterEach(() => s.unmount());
 
 const dialog = () => s.root.querySelector<HTMLElement>('[aria-label="选择时间"]');
-const field = () => dialog()!.querySelector<HTMLInputElement>('input[type="time"]')!;
+const column = (i: number) => dialog()!.querySelectorAll<HTMLElement>('.van-picker-column')[i];
+const option = (i: number, text: string) =>
+  [...column(i).querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent?.trim() === text)!;
 
 /** Opens it; the answer comes wrapped, or awaiting the opening would await the answer too. */
 async function open(): Promise<{ answer: Promise<unknown> }> {
@@ -19,25 +21,23 @@ async function open(): Promise<{ answer: Promise<unknown> }> {
   return { answer };
 }
 
-async function typeTime(value: string): Promise<void> {
-  field().value = value;
-  field().dispatchEvent(new Event('input'));
-  await s.settle();
-}
-
 describe('AlarmTimeDialog', () => {
-  it('starts at the given time; "确认" unchanged answers it', async () => {
+  it('offers the 24 hours and 60 minutes of a day, on the given time; "确认" unchanged answers it', async () => {
     const { answer } = await open();
-    expect(field().value).toBe('10:00');
+    expect(column(0).querySelectorAll('.van-picker-column__item')).toHaveLength(24);
+    expect(column(1).querySelectorAll('.van-picker-column__item')).toHaveLength(60);
+    expect(option(0, '23')).toBeTruthy();
     byText(dialog()!, '确认').click();
     expect(await answer).toEqual({ hour: 10, minute: 0 });
   });
 
-  it('answers the time typed or picked', async () => {
+  it('answers the hour and minute picked', async () => {
     const { answer } = await open();
-    await typeTime('07:30');
+    option(0, '19').click();
+    option(1, '05').click();
+    await s.settle();
     byText(dialog()!, '确认').click();
-    expect(await answer).toEqual({ hour: 7, minute: 30 });
+    expect(await answer).toEqual({ hour: 19, minute: 5 });
   });
 
   it.each([
@@ -48,18 +48,5 @@ describe('AlarmTimeDialog', () => {
     const { answer } = await open();
     act();
     expect(await answer).toBeUndefined();
-  });
-
-  it('with the time cleared, "确认" does nothing until there is one again', async () => {
-    const { answer } = await open();
-    await typeTime('');
-    const confirm = byText(dialog()!, '确认') as HTMLButtonElement;
-    expect(confirm.disabled).toBe(true);
-    confirm.click();
-    await s.settle();
-    expect(dialog()).not.toBeNull();
-    await typeTime('23:59');
-    confirm.click();
-    expect(await answer).toEqual({ hour: 23, minute: 59 });
   });
 });

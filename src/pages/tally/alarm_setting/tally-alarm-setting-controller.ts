@@ -8,7 +8,6 @@ import { TallyAlarmDataService } from '../../../services/tally-alarm-data-servic
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
-import AlarmTimeDialog from './AlarmTimeDialog.vue';
 
 export interface TimeOfDay {
   hour: number;
@@ -43,6 +42,8 @@ export class TallyAlarmSettingController {
   async addAlarm(): Promise<void> {
     const stack = RouteUtil.stack;
     if (!stack) return;
+    // The picker's code comes with the first tap, not with the app's start.
+    const { default: AlarmTimeDialog } = await import('./AlarmTimeDialog.vue');
     const time = await stack.openOverlay<TimeOfDay>(AlarmTimeDialog, { hour: 10, minute: 0 });
     if (!time) return;
     const alarm = TallyAlarm.create({ hour: time.hour, minute: time.minute, userUuid: AuthService.to.userUuid });

@@ -17,6 +17,11 @@ describe('the formula table of the five kinds', () => {
     ['month', 2, 100, 12, 2, [0, 1, 2], 1200, 300, [100, 100]],
     ['fix', 3, 10, 120, 0, [5, 5], 1200, 20, [10, 10]],
     ['free', 4, 1000, 4, 0, [0, 1, 2], 1000, 750, [250, 250]],
+    // From a server: no steps, or more than the grid's 999 cells. What shows adds up.
+    ['free of no steps', 4, 1000, 0, 0, [0], 1000, 0, [0, 0]],
+    ['fix of no steps', 3, 10, 0, 0, [0], 0, 0, [10, 10]],
+    ['fix past the cap', 3, 10, 5000, 0, [0, 998, 1500], 9990, 20, [10, 10]],
+    ['free past the cap', 4, 999, 5000, 0, [0, 1, 4000], 999, 2, [1, 1]],
     ['a kind of 7 reads as year', 7, 2, 12, 2, [0, 9], 133590, 22, [2, 20]],
     ['a kind of -1 reads as year', -1, 1, 12, 2, [], 66795, 0, [1, 10]],
   ])('%s', (_name, type, money, duration, durationUnit, completeIndex, target, saved, worths) => {
@@ -74,6 +79,8 @@ describe("a plan's last day: one rule for the wizard and the detail", () => {
     ['fix 1 month from 31 January of a leap year', 3, day(2024, 1, 31), 1, 2, '2024.2.28'],
     ['free any time, 90', 4, day(2024, 1, 1), 90, 3, '2024.3.30'],
     ['free 1 day ends on its start day', 4, day(2024, 5, 5, 18), 1, 0, '2024.5.5'],
+    ['free of no steps ends on its start day, not before', 4, day(2024, 5, 5), 0, 0, '2024.5.5'],
+    ['fix of no steps ends on its start day, not before', 3, day(2024, 5, 5), 0, 0, '2024.5.5'],
   ])('%s', (_name, type, startTime, duration, durationUnit, expected) => {
     const plan = aPlan({ type, startTime, duration, durationUnit });
     expect(text(SaveMoneyUtils.getEndTime(plan))).toBe(expected);

@@ -75,7 +75,8 @@ export function lastDayOf(kind: SaveMoneyType, start: Date, duration: number, un
     case SaveMoneyType.month:
       return plusDays(plusMonths(start, 12), -1);
     default: {
-      const n = clampSteps(duration);
+      // A plan of no steps (a server may send one) still ends no earlier than it starts.
+      const n = Math.max(1, clampSteps(duration));
       if (unit === DurationUnit.week) return plusDays(start, 7 * n - 1);
       if (unit === DurationUnit.month) return plusDays(plusMonths(start, n), -1);
       return plusDays(start, n - 1);
@@ -118,7 +119,8 @@ export class SaveMoneyUtils {
       case SaveMoneyType.month:
         return m * 12;
       case SaveMoneyType.fix:
-        return m * plan.duration;
+        // The cells the grid draws, so target, saved and remaining add up past the cap too.
+        return m * SaveMoneyUtils.steps(plan);
       case SaveMoneyType.free:
         return m;
     }
@@ -132,6 +134,12 @@ export class SaveMoneyUtils {
     if (kind === SaveMoneyType.year || kind === SaveMoneyType.week) {
       return entries.reduce<number>((sum, entry) => sum + ((entry ?? 0) + 1) * plan.money, 0);
     }
+    if (kind === SaveMoneyType.fix || kind === SaveMoneyType.free) {
+      // Only the cells drawn can have been checked.
+      const steps = SaveMoneyUtils.steps(plan);
+      const shown = entries.filter((entry) => entry === null || (entry >= 0 && entry < steps));
+      return shown.length * SaveMoneyUtils.stepWorth(plan, 0);
+    }
     return entries.length * SaveMoneyUtils.stepWorth(plan, 0);
   }
 
@@ -141,8 +149,11 @@ export class SaveMoneyUtils {
       case SaveMoneyType.year:
       case SaveMoneyType.week:
         return (index + 1) * plan.money;
-      case SaveMoneyType.free:
-        return plan.money / plan.duration;
+      case SaveMoneyType.free: {
+        // The target spread over the cells drawn.
+        const steps = SaveMoneyUtils.steps(plan);
+        return steps > 0 ? plan.money / steps : 0;
+      }
       default:
         return plan.money;
     }
