@@ -199,7 +199,8 @@ export class RecordStore {
     if (kept) tables.push(this.db.table(GENERATIONS_TABLE), this.db.table(REPLIES_TABLE));
     return this.db.transaction('rw', tables, async () => {
       const user = await userTable.toCollection().first();
-      if (user === undefined || user.uuid !== owner.userUuid || user.token !== owner.token) return -1;
+      // A guest is stored without a token; the channel carries it as an empty text.
+      if (user === undefined || user.uuid !== owner.userUuid || (user.token ?? '') !== owner.token) return -1;
       const putRows = puts.map((record) => withFlags(kind, record.encode()));
       const removeRows = removes.map((record) => record.encode());
       const keys = [...putRows, ...removeRows].map((row) => keyOf(kind, row));
@@ -238,6 +239,14 @@ export class RecordStore {
 
   async clear(kind: Kind): Promise<void> {
     await this.write([kind], () => this.table(kind).clear());
+  }
+
+  /** Every kind emptied, the user too, in one transaction. */
+  async clearAll(): Promise<void> {
+    const kinds = [...ownedKinds, users];
+    await this.write(kinds, async () => {
+      for (const kind of kinds) await this.table(kind).clear();
+    });
   }
 
   async replaceUser(user: MessageUser): Promise<void> {

@@ -8,7 +8,6 @@ import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { StringUtil } from '../../../utils/string-util';
 import { ToastUtil } from '../../../utils/toast-util';
-import { HomeTallyController } from '../home/home_tally/home-tally-controller';
 
 const INCOME = '1';
 
@@ -78,7 +77,7 @@ export class TallyDetailController {
       const bill = this.bill;
       if (answer !== true || !bill) return;
       try {
-        await HomeTallyController.to.deleteData(bill);
+        await TallyBillService.to.deleteBill(bill);
       } catch (error) {
         reportUncaught(error);
         ToastUtil.showErrorToast('删除失败');
