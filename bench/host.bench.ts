@@ -60,7 +60,7 @@ export async function hostBench(): Promise<number> {
   try {
     const rowsRead = await measure({
       name: 'host: listing 36,500 bills, rows read',
-      target: 2,
+      target: 1.3,
       rounds: 5,
       baseline: bare,
       // Without its kept reply the host reads, builds and encodes every row.
