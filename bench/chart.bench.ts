@@ -4,9 +4,9 @@
 // each to its drawn chart, against the same ten switches between months
 // without bills (ten redraws of an empty chart). Every time is taken by the
 // page's own clock.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { seedBills } from '../e2e/seed-bills';
-import { BASE, findChromium, serve } from './cold-start.bench';
+import { BASE, launchChromium, serve } from './cold-start.bench';
 
 const BILLS = 36_500;
 const ROUNDS = 7;
@@ -148,16 +148,7 @@ async function switchMonths(page: Page, switches: number): Promise<number> {
 
 export async function chartBench(): Promise<void> {
   const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const full = await context(browser);
     await seedBills(full.page, BILLS, true);

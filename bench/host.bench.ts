@@ -4,11 +4,14 @@ import { EmbeddedHost } from '../src/host/embedded-host';
 import { BillRepository } from '../src/repositories/bill-repository';
 import { measure } from './measure';
 
-const USER = 'c0a8e1f2-0000-4000-8000-0000000000aa';
+export const USER = 'c0a8e1f2-0000-4000-8000-0000000000aa';
+export const BOOK = '00-00-00-00';
 const DAY = 86_400_000;
 
-/** Ten years of ten bills a day, all expenditure of one user. */
-function rows(): Record<string, unknown>[] {
+/** Ten years of ten bills a day, all expenditure of one user, the `i`th in `categoryOf(i)`. */
+export function tenYearsOfRows(
+  categoryOf: (i: number) => string = () => 'c0a8e1f2-0000-4000-8000-000000000001',
+): Record<string, unknown>[] {
   const start = new Date(2016, 0, 1).getTime();
   const out: Record<string, unknown>[] = [];
   for (let i = 0; i < 36_500; i++) {
@@ -17,9 +20,9 @@ function rows(): Record<string, unknown>[] {
       version: start + i,
       icon: String((i % 14) + 1).padStart(3, '0'),
       name: '餐饮',
-      bookUuid: '00-00-00-00',
+      bookUuid: BOOK,
       isSystem: true,
-      categoryUuid: 'c0a8e1f2-0000-4000-8000-000000000001',
+      categoryUuid: categoryOf(i),
       amount: 100 + (i % 5000),
       date: start + Math.floor(i / 10) * DAY + (i % 10) * 3_600_000,
       type: '2',
@@ -39,7 +42,7 @@ function rows(): Record<string, unknown>[] {
 export async function hostBench(): Promise<number> {
   const host = await EmbeddedHost.open({ databaseName: `bench-${Date.now()}` });
   Messenger.set(host);
-  await host.database.table('bills').bulkPut(rows());
+  await host.database.table('bills').bulkPut(tenYearsOfRows());
   const repo = new BillRepository();
   let sink = 0;
   const bare = {

@@ -15,6 +15,8 @@ const checks: [string, () => Promise<unknown>][] = [
   ['tally-bill', async () => (await import('./tally-bill.bench')).tallyBillBench()],
   ['cold-start', async () => (await import('./cold-start.bench')).coldStartBench()],
   ['chart', async () => (await import('./chart.bench')).chartBench()],
+  ['writes', async () => (await import('./writes.bench')).writesBench()],
+  ['category-delete', async () => (await import('./category-delete.bench')).categoryDeleteBench()],
   ['standin', async () => (await import('./standin.bench')).standInBench()],
   ['sync', async () => (await import('./sync.bench')).syncBench()],
 ];

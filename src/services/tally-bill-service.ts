@@ -45,9 +45,24 @@ function newestFirst(a: Bill, b: Bill): number {
   return a.uuid < b.uuid ? 1 : a.uuid > b.uuid ? -1 : 0;
 }
 
+/** `list` without the bills whose uuids are `gone`. */
+function without(list: readonly Bill[], gone: readonly string[]): Bill[] {
+  // A few: looked up one by one, much faster than a set test per bill of years of them.
+  if (gone.length > 8) {
+    const set = new Set(gone);
+    return list.filter((bill) => !set.has(bill.uuid));
+  }
+  const out = list.slice();
+  for (const uuid of gone) {
+    const at = out.findIndex((bill) => bill.uuid === uuid);
+    if (at >= 0) out.splice(at, 1);
+  }
+  return out;
+}
+
 /** `list` without the bills of `gone`, with `added` merged in at their places; null when nothing changes. */
-function patched(list: readonly Bill[], gone: ReadonlySet<string>, added: Bill[]): Bill[] | null {
-  const kept = list.filter((bill) => !gone.has(bill.uuid));
+function patched(list: readonly Bill[], gone: readonly string[], added: Bill[]): Bill[] | null {
+  const kept = without(list, gone);
   if (kept.length === list.length && added.length === 0) return null;
   if (added.length === 0) return kept;
   added.sort(newestFirst);
@@ -233,7 +248,7 @@ export class TallyBillService {
     const user = AuthService.to.userUuid;
     // As the store gives them back (a bill without a system flag comes back with one).
     const stored = bills.map((bill) => Bill.fromMessage(bill.toMessage()));
-    const gone = new Set(stored.map((bill) => bill.uuid));
+    const gone = stored.map((bill) => bill.uuid);
     const shown = stored.filter((bill) => !bill.isDeleted && bill.userUuid === user);
     const income = patched(
       this.incomeBillList.value,

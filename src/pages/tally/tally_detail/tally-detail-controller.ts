@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { reportUncaught } from '../../../common/error-guard';
 import { showQbDialog } from '../../../components/qb-dialog';
 import type { Bill } from '../../../models/bill';
@@ -30,8 +30,9 @@ export class TallyDetailController {
     this.billId.value = params.billId ?? '';
   }
 
-  /** Looked up afresh on every read: income first, then expenditure. */
-  get bill(): Bill | null {
+  // Looked up again whenever a list or the id changes (income first, then
+  // expenditure), once for all the page's reads: the lists can hold years of bills.
+  private readonly found = computed(() => {
     const service = TallyBillService.to;
     const id = this.billId.value;
     return (
@@ -39,6 +40,10 @@ export class TallyDetailController {
       service.expenditureBillList.value.find((b) => b.uuid === id) ??
       null
     );
+  });
+
+  get bill(): Bill | null {
+    return this.found.value;
   }
 
   get icon(): string {
