@@ -32,8 +32,14 @@ async function pickPicture(page: Page, open: () => Promise<void>, name: string):
   const chooser = page.waitForEvent('filechooser');
   await open();
   await page.getByRole('button', { name: '相册' }).click();
+  // The consent shows after a stored flag is read, so it may come a moment later: wait for whichever comes.
   const consent = page.getByRole('dialog').filter({ hasText: '同意' });
-  if (await consent.isVisible().catch(() => false)) await consent.getByRole('button', { name: '同意' }).click();
+  const asked = consent.waitFor().then(
+    () => true,
+    () => false,
+  );
+  if (await Promise.race([asked, chooser.then(() => false)]))
+    await consent.getByRole('button', { name: '同意' }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
 }
 
