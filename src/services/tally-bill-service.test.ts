@@ -383,6 +383,7 @@ describe('TallyBillService writes', () => {
     const reads = countListReads();
     await write(service);
     expect([uuids(service.expenditureBillList.value), uuids(service.incomeBillList.value)]).toEqual([e, i]);
+    await service.periodsReady();
     expect(reads()).toBe(0);
     expect(syncs).toEqual(['bills']);
     expect(shownBy(service)).toEqual(await reloaded(service));
@@ -479,6 +480,7 @@ describe('TallyBillService writes', () => {
             } else if (w.op === 'delete') await service.deleteBill(picked(w.pick));
             else await service.deleteBills([...new Set(w.picks.map(picked))]);
           }
+          await service.periodsReady();
           expect(shownBy(service)).toEqual(await reloaded(service));
         },
       ),

@@ -241,8 +241,9 @@ export class TallyBillService {
   /**
    * Shows stored bills without reading the store again: each replaces its
    * old copy, one that is deleted or not the current user's leaves. The lists
-   * then equal what a reload would read; only a reload under way is started
-   * again, since it may have read the store before this write.
+   * then equal what a reload would read, and the periods follow after the
+   * next paint; only a reload under way is started again, since it may have
+   * read the store before this write.
    */
   private written(bills: readonly Bill[]): void {
     const user = AuthService.to.userUuid;
@@ -263,18 +264,44 @@ export class TallyBillService {
     if (income) this.incomeBillList.value = frozen(income);
     if (expenditure) this.expenditureBillList.value = frozen(expenditure);
     this.moveLastBillDate();
-    if (income) {
-      this.updateInComeYearTab();
-      this.updateInComeMonthTab();
-      this.updateInComeWeekTab();
-    }
-    if (expenditure) {
-      this.updateExpenditureYearTab();
-      this.updateExpenditureMonthTab();
-      this.updateExpenditureWeekTab();
-    }
+    this.rebuildPeriodsSoon(income !== null, expenditure !== null);
     if (this.runs.busy) this.update().catch(reportUncaught);
     SyncHooks.syncTallyBillData();
+  }
+
+  /** Resolves once the period lists follow the bill lists again after a write. */
+  periodsReady(): Promise<void> {
+    return this.periodsRebuilt;
+  }
+
+  private periodsRebuilt: Promise<void> = Promise.resolve();
+  private readonly stalePeriods = { income: false, expenditure: false };
+
+  /**
+   * The periods of a changed kind are rebuilt after the next paint: the
+   * charts are not on screen while a bill is written, and building them from
+   * years of bills would hold back the frame that shows the write.
+   */
+  private rebuildPeriodsSoon(income: boolean, expenditure: boolean): void {
+    const stale = this.stalePeriods;
+    const pending = stale.income || stale.expenditure;
+    stale.income ||= income;
+    stale.expenditure ||= expenditure;
+    if (pending || !(stale.income || stale.expenditure)) return;
+    this.periodsRebuilt = afterPaint().then(() => {
+      if (stale.income) {
+        this.updateInComeYearTab();
+        this.updateInComeMonthTab();
+        this.updateInComeWeekTab();
+      }
+      if (stale.expenditure) {
+        this.updateExpenditureYearTab();
+        this.updateExpenditureMonthTab();
+        this.updateExpenditureWeekTab();
+      }
+      stale.income = false;
+      stale.expenditure = false;
+    });
   }
 
   /** Without bills the date stays. */
