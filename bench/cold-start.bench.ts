@@ -15,6 +15,20 @@ export const BASE = `http://127.0.0.1:${PORT}/`;
 const READY = '[data-home-ready]';
 const ROW = '[data-bill-row]';
 
+/** The system Chromium, quiet: nothing of its own competes with the page. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
 /** Builds the app and serves the build; the caller ends the server's process group. */
 export async function serve(): Promise<ChildProcess> {
   const build = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -105,16 +119,7 @@ const ROUNDS = 9;
 
 export async function coldStartBench(): Promise<void> {
   const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const emptyStore = await subject(browser, 0);
     const fullStore = await subject(browser, 36_500);

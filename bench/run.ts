@@ -16,6 +16,8 @@ const checks: [string, () => Promise<unknown>][] = [
   ['cold-start', async () => (await import('./cold-start.bench')).coldStartBench()],
   ['chart', async () => (await import('./chart.bench')).chartBench()],
   ['category-list', async () => (await import('./category-list.bench')).categoryListBench()],
+  ['writes', async () => (await import('./writes.bench')).writesBench()],
+  ['category-delete', async () => (await import('./category-delete.bench')).categoryDeleteBench()],
   ['standin', async () => (await import('./standin.bench')).standInBench()],
   ['sync', async () => (await import('./sync.bench')).syncBench()],
 ];

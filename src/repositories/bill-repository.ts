@@ -3,7 +3,7 @@ import { BillDbApi } from '../host_api/db-apis';
 import type { MessageBill } from '../host_api/messages';
 import { Bill } from '../models/bill';
 import { DateUtil } from '../utils/date-util';
-import { SyncedRepository, type RecordKind } from './repository-base';
+import { SyncedRepository, type RecordKind, type SyncOwner } from './repository-base';
 import { BillType } from '../models/bill-type';
 
 const bills: RecordKind<Bill, MessageBill, BillDbApi> = {
@@ -62,10 +62,25 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
 
   /** Kept in the store, flagged, so the sync can carry the deletion. */
   deleteSoftly(bill: Bill): Promise<boolean> {
-    const now = DateUtil.currentTimeMillis();
-    bill.version = now;
-    bill.isSynced = false;
-    bill.isDeleted = true;
+    markDeleted(bill, DateUtil.currentTimeMillis());
     return this.update(bill);
   }
+
+  /**
+   * `deleteSoftly` of many bills in one store transaction, each only while
+   * the store holds it at the version the caller read. False when the store
+   * holds another user than `owner`, or a bill had changed meanwhile.
+   */
+  deleteSoftlyAll(owner: SyncOwner, bills: Bill[]): Promise<boolean> {
+    const expected = bills.map((bill) => bill.version);
+    const now = DateUtil.currentTimeMillis();
+    for (const bill of bills) markDeleted(bill, now);
+    return this.editAll(owner, bills, expected);
+  }
+}
+
+function markDeleted(bill: Bill, now: number): void {
+  bill.version = now;
+  bill.isSynced = false;
+  bill.isDeleted = true;
 }

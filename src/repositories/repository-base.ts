@@ -121,4 +121,18 @@ export abstract class SyncedRepository<R, M, Api extends SyncedDbApi<M>> extends
       .applySync(owner.uuid, owner.token, puts.map(kind.toMessage), expected, removes.map(kind.toMessage));
     return changed >= 0;
   }
+
+  /**
+   * Local edits of many rows in one store transaction, each stored only
+   * while the store still holds it at the version it was read with
+   * (`expected`). True when every row was stored; false when the store holds
+   * another user (nothing stored) or a row had changed meanwhile (that row
+   * stays as it is, the others are stored).
+   */
+  protected async editAll(owner: SyncOwner, edited: R[], expected: number[]): Promise<boolean> {
+    if (edited.length === 0) return true;
+    const kind = this.kind;
+    const changed = await kind.api().applySync(owner.uuid, owner.token, edited.map(kind.toMessage), expected, []);
+    return changed === edited.length;
+  }
 }

@@ -6,11 +6,7 @@ import { Files } from '../libs/files/file-store';
 import { Assets } from '../common/assets';
 import { Category } from '../models/category';
 import { Gender, User } from '../models/user';
-import { AlarmRepository } from '../repositories/alarm-repository';
-import { BillRepository } from '../repositories/bill-repository';
 import { CategoryRepository } from '../repositories/category-repository';
-import { PictureRepository } from '../repositories/picture-repository';
-import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import { UserRepository } from '../repositories/user-repository';
 import { applyTheme, themeFor, type Theme } from '../themes/themes';
 import { DateUtil } from '../utils/date-util';
@@ -286,16 +282,16 @@ export class AuthService {
 
   /**
    * Empties the device and starts over as a new, unstored guest at the login
-   * home. The user row goes last: a store write that fails on the way leaves
-   * the account stored and logged in, and a second try finishes the job.
+   * home. The store empties in one transaction, under the busy box: a failure
+   * leaves the account stored and logged in, and a second try finishes the job.
    */
   async logout(): Promise<void> {
-    await new AlarmRepository().deleteAll();
-    await new BillRepository().deleteAll();
-    await new CategoryRepository().deleteAll();
-    await new PictureRepository().deleteAll();
-    await new SaveMoneyRepository().deleteAll();
-    await new UserRepository().deleteAll();
+    RouteUtil.showLoadingDialog();
+    try {
+      await new UserRepository().deleteAllRecords();
+    } finally {
+      RouteUtil.dismissDialog();
+    }
     this.avatarUrl.value = '';
     for (const step of [...logoutSteps.keys()].sort((a, b) => a - b)) await registeredAt(step)?.logout();
     this.createLocalUser();

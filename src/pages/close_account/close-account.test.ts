@@ -49,7 +49,8 @@ beforeEach(async () => {
 describe('account deletion', () => {
   it('deletes on the server, removes the cached avatar and pictures, and logs out', async () => {
     await expect(closeAccount()).resolves.toBe(true);
-    expect(overlays()).toBe(0);
+    // The logout that follows shows its own busy box while the store empties.
+    await vi.waitFor(() => expect(overlays()).toBe(0));
     expect(server.log.map((e) => e.path)).toContain('/api/auth/close-the-account');
     expect(await Files.get().exists(avatar)).toBe(false);
     expect(await Files.get().exists(picture)).toBe(false);

@@ -6,7 +6,7 @@ import { SendVerifiedCodeRequest, WXLoginRequestRequest } from '../../api/reques
 import { AppPages } from '../../common/app-pages';
 import { SdkConfig } from '../../common/config';
 import { PageStack, type PageEntry } from '../../components/page-stack/page-stack';
-import { billDbApiSpec } from '../../host_api/db-apis';
+import { userDbApiSpec } from '../../host_api/db-apis';
 import { WeChat } from '../../libs/wechat/wechat-sdk';
 import { User } from '../../models/user';
 import { UserRepository } from '../../repositories/user-repository';
@@ -149,7 +149,7 @@ describe('logOut', () => {
   it('a failed logout says so and keeps the account logged in', async () => {
     await signInPhoneAccount();
     const errors = vi.spyOn(ToastUtil, 'showErrorToast');
-    answer(bed.host(), billDbApiSpec, 'deleteAll', failure('store-error', 'disk full'));
+    answer(bed.host(), userDbApiSpec, 'deleteAllRecords', failure('store-error', 'disk full'));
     logOut();
     await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(LOGOUT_FAILED_TOAST));
     expect(auth.isLogin).toBe(true);
