@@ -2,7 +2,6 @@ import { createApp, type App as VueApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { Locale } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
-import 'vant/lib/index.css';
 import './themes/base.css';
 import App from './App.vue';
 import StartErrorPage from './pages/start_error/StartErrorPage.vue';
