@@ -1,6 +1,5 @@
 import { shallowRef, ref } from 'vue';
-import { Api } from '../api/api';
-import { Http } from '../api/http';
+import { loadApi } from '../api/load-api';
 import { reportUncaught } from '../common/error-guard';
 import { Files } from '../libs/files/file-store';
 import { Assets } from '../common/assets';
@@ -170,6 +169,7 @@ export class AuthService {
   /** Sends the user to the server; false on any failure. */
   async uploadUserToServer(u: User): Promise<boolean> {
     try {
+      const { Api } = await loadApi();
       await Api.to.updateUserInfo(u);
       return true;
     } catch {
@@ -185,6 +185,7 @@ export class AuthService {
   async updateUserInfo(): Promise<void> {
     let server: User;
     try {
+      const { Api } = await loadApi();
       server = (await Api.to.fetchUserInfo()).data;
     } catch {
       return;
@@ -216,6 +217,7 @@ export class AuthService {
         this.avatarUrl.value = path;
         return;
       }
+      const { Api, Http } = await loadApi();
       const url = await Api.to.getPublicUrl(key);
       if (await Http.to.download(url, path)) this.avatarUrl.value = path;
     } catch (error) {
