@@ -33,11 +33,10 @@ export class RouteUtil {
     return stack;
   }
 
-  /** Opens a route above the current one; a parameterless route already on top opens nothing. */
+  /** Opens a route above the current one; a parameterless route already on top (or on its way) opens nothing. */
   static push(name: string, params?: Record<string, string>, argument?: unknown): Promise<unknown> {
     if (!stack) return Promise.resolve(undefined);
-    const current = stack.topPage;
-    if (current && current.fullPath === name) return Promise.resolve(undefined);
+    if (stack.nextTopPath === name) return Promise.resolve(undefined);
     return stack.push(withQuery(name, params), argument);
   }
 
