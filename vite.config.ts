@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstScreenPreloads } from './scripts/first-screen-preloads.ts';
 
 // The browser build's package facts: version "1.2.3", or "1.2.3+45" with build number 45.
 const packageVersion = (
@@ -10,7 +11,8 @@ const packageVersion = (
 const [appVersion, appBuild = '1'] = packageVersion.split('+');
 
 export default defineConfig({
-  plugins: [vue()],
+  // A new user's first screen shows the WeChat icon.
+  plugins: [vue(), firstScreenPreloads({ images: ['assets/images/tally/icon_wx.png'] })],
   define: {
     __APP_VERSION__: JSON.stringify(appVersion),
     __APP_BUILD__: JSON.stringify(appBuild),

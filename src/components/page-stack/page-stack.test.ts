@@ -109,6 +109,14 @@ describe('page stack', () => {
     expect(await pending).toBeUndefined();
   });
 
+  it('the first page shows at once; a page pushed over it comes in with its transition', () => {
+    const s = makeStack();
+    void s.push('/home');
+    expect(s.topPage?.phase).toBe('shown');
+    void s.push('/add');
+    expect(s.topPage?.phase).toBe('entering');
+  });
+
   it('back on the only page does nothing', async () => {
     const s = makeStack();
     void s.push('/home');

@@ -274,6 +274,9 @@ export class PageStack {
     const previous = this.top;
     const entry = this.makePage(target, argument, settle);
     if (!entry) return settle(undefined);
+    // The app's first page has nothing to come in over: it shows at once, and
+    // the browser counts its first paint (one under a fade from transparent it does not).
+    if (this.entries.value.length === 0) entry.phase = 'shown';
     this.commit([...this.entries.value, entry]);
     this.notify('didPush', entry, previous);
     this.afterTransition(entry, () => {
