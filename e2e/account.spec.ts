@@ -33,7 +33,9 @@ async function pickPicture(page: Page, open: () => Promise<void>, name: string):
   await open();
   await page.getByRole('button', { name: '相册' }).click();
   const consent = page.getByRole('dialog').filter({ hasText: '同意' });
-  if (await consent.isVisible().catch(() => false)) await consent.getByRole('button', { name: '同意' }).click();
+  // The consent comes the first time only (and may still be loading); otherwise the chooser comes at once.
+  const asked = await Promise.race([consent.waitFor().then(() => true), chooser.then(() => false)]);
+  if (asked) await consent.getByRole('button', { name: '同意' }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
 }
 
