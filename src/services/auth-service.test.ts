@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../common/app-pages';
+import { appStack } from '../testing/app-stack';
 import { Assets } from '../common/assets';
 import { MessagePicture } from '../host_api/messages';
 import { userDbApiSpec } from '../host_api/db-apis';
@@ -49,11 +48,11 @@ const finishTransition = () => vi.advanceTimersByTimeAsync(400);
 let stack: PageStack;
 let auth: AuthService;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   Registry.reset();
   auth = Registry.put(AuthService, new AuthService());
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
 });
 

@@ -1,6 +1,5 @@
 import { shallowRef, ref } from 'vue';
-import { Api } from '../api/api';
-import { Http } from '../api/http';
+import { loadApi } from '../api/load-api';
 import { reportUncaught } from '../common/error-guard';
 import { Files } from '../libs/files/file-store';
 import { Assets } from '../common/assets';
@@ -173,6 +172,7 @@ export class AuthService {
   /** Sends the user to the server; false on any failure. */
   async uploadUserToServer(u: User): Promise<boolean> {
     try {
+      const { Api } = await loadApi();
       await Api.to.updateUserInfo(u);
       return true;
     } catch {
@@ -188,6 +188,7 @@ export class AuthService {
   async updateUserInfo(): Promise<void> {
     let server: User;
     try {
+      const { Api } = await loadApi();
       server = (await Api.to.fetchUserInfo()).data;
     } catch {
       return;
@@ -219,6 +220,7 @@ export class AuthService {
         this.avatarUrl.value = path;
         return;
       }
+      const { Api, Http } = await loadApi();
       const url = await Api.to.getPublicUrl(key);
       if (await Http.to.download(url, path)) this.avatarUrl.value = path;
     } catch (error) {

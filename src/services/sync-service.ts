@@ -1,4 +1,4 @@
-import { Api } from '../api/api';
+import { loadApi } from '../api/load-api';
 import { reportUncaught } from '../common/error-guard';
 import { User } from '../models/user';
 import { DateUtil } from '../utils/date-util';
@@ -142,7 +142,7 @@ export class SyncService {
 
   private async runOnce<R extends SyncedRecord>(kind: SyncKind<R>, session: Session): Promise<void> {
     const { user, owner } = session;
-    const api = Api.to.pinned(user);
+    const api = (await loadApi()).Api.to.pinned(user);
     const local = await kind.store.localVersion(owner.uuid);
     this.still(session);
     const remote = await kind.serverVersion(api, user, local);

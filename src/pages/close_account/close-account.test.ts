@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import { AppPages } from '../../common/app-pages';
+import { appStack } from '../../testing/app-stack';
 import { PageStack, type PageEntry } from '../../components/page-stack/page-stack';
 import { Files } from '../../libs/files/file-store';
 import { User } from '../../models/user';
@@ -39,7 +38,7 @@ beforeEach(async () => {
   await Files.get().write(avatar, new Uint8Array([1]));
   await Files.get().createDirectory(`${await PathUtil.getPictureStoragePath()}/2024`);
   await Files.get().write(picture, new Uint8Array([2]));
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack, LoadingStub);
   void stack.push('/tally-home');
   void stack.push('/close-account');

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { Api } from '../../api/api';
 import { SendVerifiedCodeRequest, WXLoginRequestRequest } from '../../api/requests/requests';
-import { AppPages } from '../../common/app-pages';
+import { appStack } from '../../testing/app-stack';
 import { SdkConfig } from '../../common/config';
 import { PageStack, type PageEntry } from '../../components/page-stack/page-stack';
 import { userDbApiSpec } from '../../host_api/db-apis';
@@ -41,7 +40,7 @@ async function signInPhoneAccount(): Promise<void> {
 beforeEach(async () => {
   server = stand.server();
   auth = Registry.put(AuthService, new AuthService());
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack, Loading);
   void stack.push('/tally-home');
   await settle();

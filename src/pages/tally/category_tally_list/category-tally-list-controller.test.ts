@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../common/app-pages';
+import { appStack } from '../../../testing/app-stack';
 import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
 import { billDbApiSpec } from '../../../host_api/db-apis';
 import { Messenger } from '../../../host_api/messenger';
@@ -54,7 +53,7 @@ async function open(params: Record<string, string>): Promise<CategoryTallyListCo
   for (const c of f.categories) await new CategoryRepository().save(c);
   for (const b of f.bills) await new BillRepository().save(b);
   ({ bills, categories } = await startServices());
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-category-setting');
   void RouteUtil.gotoTallyCategoryBillList(params.id ?? '', params.type ?? '', params.title ?? '');
@@ -286,6 +285,7 @@ describe('CategoryTallyListController', () => {
     const c = await open({ id: 'food', type: '2' });
     const answer = async (result: unknown) => {
       const asking = c.confirmDelete();
+      await vi.waitFor(() => expect(stack.top?.kind).toBe('overlay'));
       const dialog = stack.top as OverlayEntry;
       expect(dialog.kind).toBe('overlay');
       expect(dialog.props.content).toBe('删除后不可恢复,确定删除类别和记录');
