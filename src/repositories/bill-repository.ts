@@ -2,7 +2,6 @@ import type { ListReply } from '../host_api/channel';
 import { BillDbApi } from '../host_api/db-apis';
 import type { MessageBill } from '../host_api/messages';
 import { Bill } from '../models/bill';
-import { DateUtil } from '../utils/date-util';
 import { SyncedRepository, type RecordKind } from './repository-base';
 
 const bills: RecordKind<Bill, MessageBill, BillDbApi> = {
@@ -21,6 +20,10 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
 
   findByUuid(uuid: string): Promise<Bill | null> {
     return this.one((api) => api.findByUuid(uuid));
+  }
+
+  protected override stored(bill: Bill): Promise<Bill | null> {
+    return this.findByUuid(bill.uuid);
   }
 
   /** Live bills only, newest first as the store orders them. */
@@ -64,10 +67,7 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
 
   /** Kept in the store, flagged, so the sync can carry the deletion. */
   deleteSoftly(bill: Bill): Promise<boolean> {
-    const now = DateUtil.currentTimeMillis();
-    bill.version = now;
-    bill.isSynced = false;
     bill.isDeleted = true;
-    return this.update(bill);
+    return this.saveEdit(bill);
   }
 }

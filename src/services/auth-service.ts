@@ -20,6 +20,7 @@ import { Registry, type ServiceClass } from '../utils/service-registry';
 import { UUIDUtil } from '../utils/uuid-util';
 import { NotificationService } from './notification-service';
 import { StatService } from './stat-service';
+import { SyncHooks } from './sync-hooks';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
@@ -284,6 +285,8 @@ export class AuthService {
    * the account stored and logged in, and a second try finishes the job.
    */
   async logout(): Promise<void> {
+    // A run that lands while the tables empty would write the account's rows back.
+    await SyncHooks.stopRuns();
     await new AlarmRepository().deleteAll();
     await new BillRepository().deleteAll();
     await new CategoryRepository().deleteAll();

@@ -3,7 +3,6 @@ import { SaveMoney } from '../../../models/save-money';
 import { SaveMoneyRepository } from '../../../repositories/save-money-repository';
 import { SyncHooks } from '../../../services/sync-hooks';
 import { TallySaveMoneyDataService } from '../../../services/tally-save-money-data-service';
-import { DateUtil } from '../../../utils/date-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 import { SaveMoneyData, SaveMoneyUtils } from './save-money-utils';
@@ -65,7 +64,7 @@ export class SaveMoneyController {
 
   /** Stores a changed plan, reloads the list and starts the sync. */
   private async store(plan: SaveMoney): Promise<void> {
-    plan.version = DateUtil.currentTimeMillis();
+    // The repository stamps the new version.
     plan.isSynced = false;
     await new SaveMoneyRepository().update(plan);
     await this.service.update();

@@ -6,6 +6,7 @@ import { BillRepository } from '../../../../repositories/bill-repository';
 import { SyncHooks } from '../../../../services/sync-hooks';
 import { TallyBillService } from '../../../../services/tally-bill-service';
 import { DateUtil } from '../../../../utils/date-util';
+import { editVersion } from '../../../../utils/edit-version';
 import { RouteUtil } from '../../../../utils/route-util';
 import { ToastUtil } from '../../../../utils/toast-util';
 
@@ -75,7 +76,7 @@ export function buildBill(input: BillInput): Bill {
     userUuid: edited.userUuid,
     firstAddAt: edited.firstAddAt,
     isDeleted: edited.isDeleted,
-    version: now,
+    version: editVersion(edited.version),
     modifiedAt: now,
     isSynced: false,
     amount: input.cents,
@@ -93,7 +94,7 @@ export function buildBill(input: BillInput): Bill {
  */
 export async function saveBill(bill: Bill, isEdit: boolean): Promise<void> {
   const repo = new BillRepository();
-  if (isEdit) await repo.update(bill);
+  if (isEdit) await repo.saveEdit(bill);
   else await repo.save(bill);
   SyncHooks.syncTallyBillData();
   TallyBillService.to.update().catch(reportUncaught);
