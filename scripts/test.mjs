@@ -27,7 +27,10 @@ const steps = [
   () => run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
   () => run(bin('eslint'), ['.']),
   () => run(bin('prettier'), ['--check', '.']),
-  () => run(bin('vitest'), ['run', '--project', 'main'], { env: { ...process.env, TZ: 'Asia/Shanghai' } }),
+  () =>
+    run(bin('vitest'), ['run', '--project', 'main'], {
+      env: { SYNC_SCHEDULES: '1000', ...process.env, TZ: 'Asia/Shanghai' },
+    }),
   () => run(bin('vitest'), ['run', '--project', 'berlin'], { env: { ...process.env, TZ: 'Europe/Berlin' } }),
   () => run(bin('playwright'), ['test']),
 ];

@@ -9,7 +9,7 @@
 // SYNC_SCHEDULES sets the number of schedules; a failure prints the seed and
 // path that replay it (SYNC_SEED, SYNC_PATH).
 import { AsyncLocalStorage } from 'node:async_hooks';
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Api } from '../api/api';
@@ -242,7 +242,7 @@ const tracked = async <R>(work: Promise<R>): Promise<R> => {
 
 /** Waits until every device waits on the scheduler (or is done). */
 async function quiet(): Promise<void> {
-  for (let idle = 0; idle < 3; ) {
+  for (let idle = 0; idle < 3;) {
     await new Promise<void>((resolve) => setImmediate(resolve));
     idle = busy === 0 ? idle + 1 : 0;
   }
@@ -296,8 +296,7 @@ async function logIn(device: Device): Promise<void> {
 function breakRows(text: string, how: Broken): string {
   const body = JSON.parse(text) as { data: unknown };
   const list = (Array.isArray(body.data) ? body.data : (body.data as { saveMoneyList: unknown[] }).saveMoneyList) as (
-    | Record<string, unknown>
-    | unknown
+    Record<string, unknown> | unknown
   )[];
   const first = (list[0] ?? { uuid: 'x', version: 1 }) as Record<string, unknown>;
   const broken: Record<Broken, unknown> = {
@@ -332,7 +331,10 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
   now = T;
 
   // Every edit: its record, where it was made, the marker of the copy it was made on.
-  const edits = new Map<number, { uuid: string; kind: KindName; device: string; base: number | null; deleted: boolean }>();
+  const edits = new Map<
+    number,
+    { uuid: string; kind: KindName; device: string; base: number | null; deleted: boolean }
+  >();
   const created = new Map<string, { kind: KindName; marker: number }>();
   // Edits a logout may have wiped before they went up.
   const wiped = new Set<number>();
@@ -480,9 +482,10 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
     );
     for (const device of active) {
       const local = await on(device, () => bed.all(device.user.uuid));
-      expect(local.filter((row) => !row.isSynced).map((row) => row.uuid), `${kind}: unsynced on ${device.name}`).toEqual(
-        [],
-      );
+      expect(
+        local.filter((row) => !row.isSynced).map((row) => row.uuid),
+        `${kind}: unsynced on ${device.name}`,
+      ).toEqual([]);
       expect(shape(local), `${kind}: ${device.name} and the server`).toEqual(onServer);
     }
     const listed = new Set(onServer.map((row) => row.uuid));

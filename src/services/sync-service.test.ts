@@ -270,6 +270,41 @@ describe('mends', () => {
     expect((await repo.findByUuid('b1'))?.remark).toBe('second');
   });
 
+  describe('another device’s upload landing during this device’s run', () => {
+    /** Lands a bill on the stand-in as another device's upload would, while this one's waits. */
+    const landFirst = (bill: Bill) => {
+      server.settings.intercept = (request) => {
+        if (request.path !== BILL_PATHS.up) return null;
+        server.settings.intercept = undefined;
+        server.db.upsertRows('bill', user.uuid, [
+          { bookUuid: '', uuid: bill.uuid, version: bill.version, json: JSON.stringify(bill.toJson()) },
+        ]);
+        return null;
+      };
+    };
+
+    it('is not hidden below this device’s upload', async () => {
+      await new BillRepository().save(mine({ uuid: 'mine', version: T, isSynced: false }));
+      landFirst(mine({ uuid: 'theirs', version: T + 5 }));
+      await sync.syncTallyBillData();
+      await sync.syncTallyBillData();
+      expect((await localBills()).map((b) => [b.uuid, b.isSynced])).toEqual([
+        ['mine', true],
+        ['theirs', true],
+      ]);
+    });
+
+    it('wins a tie: the copy the server kept first replaces this one’s, at the same version', async () => {
+      await new BillRepository().save(mine({ uuid: 'b1', version: T, remark: 'mine', isSynced: false }));
+      landFirst(mine({ uuid: 'b1', version: NOW, remark: 'theirs' }));
+      await sync.syncTallyBillData();
+      expect(serverBills()).toEqual([{ uuid: 'b1', version: NOW, remark: 'theirs', isDeleted: false }]);
+      expect(await localBills()).toEqual([
+        { uuid: 'b1', version: NOW, remark: 'theirs', isSynced: true, isDeleted: false },
+      ]);
+    });
+  });
+
   it('logout stops a run under way: no account row is written back while the tables empty', async () => {
     await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'b1', version: T })]);
     let release: () => void = () => {};
