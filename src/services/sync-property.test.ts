@@ -164,41 +164,51 @@ type Step =
 type FaultName = 'none' | 'envelope' | 'http' | 'drop' | 'replyLost' | 'late' | 'broken';
 type Broken = 'missingField' | 'nullRow' | 'number' | 'noUuid' | 'hugeVersion' | 'negativeVersion';
 
-const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  {
-    weight: 5,
-    arbitrary: fc.record({
-      step: fc.constant('edit' as const),
-      kind: fc.constantFrom(...KINDS),
-      pick: fc.nat(20),
-      action: fc.constantFrom<EditAction>('create', 'change', 'change', 'delete', 'restore'),
-    }),
-  },
-  {
-    weight: 4,
-    arbitrary: fc.record({
-      step: fc.constant('sync' as const),
-      what: fc.constantFrom<KindName | 'all'>('all', ...KINDS),
-      logoutAt: fc.option(fc.nat(6), { freq: 6 }),
-    }),
-  },
-  { weight: 1, arbitrary: fc.record({ step: fc.constant('clock' as const), back: fc.integer({ min: 1, max: HOUR }) }) },
-);
+/** Steps on a few kinds, so that the devices meet on the same records. */
+const stepArb = (kinds: KindName[]): fc.Arbitrary<Step> =>
+  fc.oneof(
+    {
+      weight: 5,
+      arbitrary: fc.record({
+        step: fc.constant('edit' as const),
+        kind: fc.constantFrom(...kinds),
+        pick: fc.nat(20),
+        action: fc.constantFrom<EditAction>('create', 'change', 'change', 'delete', 'delete', 'restore'),
+      }),
+    },
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        step: fc.constant('sync' as const),
+        what: fc.constantFrom<KindName | 'all'>('all', ...kinds),
+        logoutAt: fc.option(fc.nat(6), { freq: 6 }),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({ step: fc.constant('clock' as const), back: fc.integer({ min: 1, max: HOUR }) }),
+    },
+  );
 
-const planArb = fc.integer({ min: 2, max: 3 }).chain((count) =>
-  fc.record({
-    skews: fc.array(fc.integer({ min: -HOUR, max: HOUR }), { minLength: count, maxLength: count }),
-    scripts: fc.array(fc.array(stepArb, { minLength: 1, maxLength: 8 }), { minLength: count, maxLength: count }),
-    faults: fc.array(
-      fc.constantFrom<FaultName>('none', 'none', 'none', 'envelope', 'http', 'drop', 'replyLost', 'late', 'broken'),
-      { minLength: 1, maxLength: 30 },
-    ),
-    broken: fc.array(
-      fc.constantFrom<Broken>('missingField', 'nullRow', 'number', 'noUuid', 'hugeVersion', 'negativeVersion'),
-      { minLength: 1, maxLength: 5 },
-    ),
-  }),
-);
+const planArb = fc
+  .tuple(fc.integer({ min: 2, max: 3 }), fc.subarray(KINDS, { minLength: 1, maxLength: 2 }))
+  .chain(([count, kinds]) =>
+    fc.record({
+      skews: fc.array(fc.integer({ min: -HOUR, max: HOUR }), { minLength: count, maxLength: count }),
+      scripts: fc.array(fc.array(stepArb(kinds), { minLength: 1, maxLength: 12 }), {
+        minLength: count,
+        maxLength: count,
+      }),
+      faults: fc.array(
+        fc.constantFrom<FaultName>('none', 'none', 'none', 'envelope', 'http', 'drop', 'replyLost', 'late', 'broken'),
+        { minLength: 1, maxLength: 30 },
+      ),
+      broken: fc.array(
+        fc.constantFrom<Broken>('missingField', 'nullRow', 'number', 'noUuid', 'hugeVersion', 'negativeVersion'),
+        { minLength: 1, maxLength: 5 },
+      ),
+    }),
+  );
 interface Plan {
   skews: number[];
   scripts: Step[][];
@@ -221,6 +231,8 @@ interface Device {
 }
 
 const context = new AsyncLocalStorage<Device>();
+/** Set inside a logout: its store calls wait for the scheduler too, so runs can land between them. */
+const inLogout = new AsyncLocalStorage<fc.Scheduler>();
 const devices: Device[] = [];
 const on = <R>(device: Device, run: () => Promise<R>): Promise<R> => context.run(device, run);
 
@@ -268,7 +280,12 @@ beforeAll(async () => {
     send(channel, message) {
       const device = context.getStore();
       if (!device) throw new Error('a store call outside a device');
-      return tracked(device.host.send(channel, message));
+      const scheduler = inLogout.getStore();
+      if (scheduler === undefined) return tracked(device.host.send(channel, message));
+      const op = channel.split('.').slice(-2).join('.');
+      return scheduler
+        .schedule(Promise.resolve(), `${device.name} logout ${op}`)
+        .then(() => tracked(device.host.send(channel, message)));
     },
   });
   Clock.set(() => now + (context.getStore()?.offset ?? 0));
@@ -370,7 +387,7 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
     });
   };
 
-  const logOutAndIn = async (device: Device): Promise<void> => {
+  const logOut = async (device: Device): Promise<void> => {
     for (const kind of KINDS) {
       const bed = beds[kind];
       // An unsynced row may never have reached the server: its whole chain of edits may go.
@@ -379,7 +396,7 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
         for (let at: number | null = bed.markerOf(row); at !== null; at = edits.get(at)?.base ?? null) wiped.add(at);
       }
     }
-    await device.auth.logout();
+    await inLogout.run(s, () => device.auth.logout());
   };
 
   // Every request of a device waits for the scheduler; the one let through
@@ -394,7 +411,7 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
     await s.schedule(Promise.resolve(), label);
     now += 500;
     if (device.logoutIn !== null && device.logoutIn-- === 0) {
-      device.loggingOut = on(device, () => logOutAndIn(device));
+      device.loggingOut = on(device, () => logOut(device));
     }
     const fault = plan.faults[faultAt++ % plan.faults.length];
     const upload = path.endsWith('/sync');
@@ -428,6 +445,12 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
   };
   (await Http.to.client()).defaults.adapter = adapter;
 
+  const held = async (device: Device): Promise<string[]> => {
+    const uuids: string[] = [];
+    for (const kind of KINDS) for (const row of await beds[kind].all(device.user.uuid)) uuids.push(row.uuid);
+    return uuids;
+  };
+
   const script = async (device: Device, steps: Step[]): Promise<void> => {
     for (const step of steps) {
       if (step.step === 'edit') {
@@ -436,12 +459,27 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
       } else if (step.step === 'clock') {
         device.offset = Math.max(-HOUR, device.offset - step.back);
       } else {
+        const before = await held(device);
         device.logoutIn = step.logoutAt;
         await syncOf(device.sync, step.what);
         device.logoutIn = null;
+        // The server never drops a record, so a sync never takes one from a device.
+        if (!device.loggingOut) {
+          const after = new Set(await held(device));
+          expect(
+            before.filter((uuid) => !after.has(uuid)),
+            `records a sync took from ${device.name}`,
+          ).toEqual([]);
+        }
         if (device.loggingOut) {
           await device.loggingOut;
           device.loggingOut = null;
+          // Nothing of the account is written back once the logout began.
+          for (const kind of KINDS) {
+            expect(await beds[kind].all(account.user.uuid), `${kind} rows after a logout on ${device.name}`).toEqual(
+              [],
+            );
+          }
           await logIn(device);
         }
       }
@@ -449,8 +487,11 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
   };
 
   let finished = 0;
+  // Each device ends with a sync of its own, so the quiet sync often has nothing
+  // to upload and cannot hide a disagreement behind a new version.
+  const last: Step = { step: 'sync', what: 'all', logoutAt: null };
   const runs = active.map((device, i) =>
-    on(device, () => script(device, plan.scripts[i])).finally(() => {
+    on(device, () => script(device, [...plan.scripts[i], last])).finally(() => {
       finished += 1;
     }),
   );
