@@ -227,11 +227,11 @@ export class SyncService {
    * server's row as it is, also at an equal version: two devices may stamp
    * the same version, and the server keeps the one that came first.
    *
-   * `sent`, the last upload of this run, must be on the server above every
-   * other row: a row that landed below one the server already had stays
-   * hidden from a device that holds the server's top version. When it is
-   * not, its rows go up again (unsynced once more). Answers the newest
-   * version among the server's rows.
+   * `sent`, the last upload of this run, becomes synced where the server
+   * holds it as sent and above every other row: a row that landed below one
+   * the server already had stays hidden from a device that holds the
+   * server's top version, so then it stays unsynced and goes up again.
+   * Answers the newest version among the server's rows.
    */
   private async merge<R extends SyncedRecord>(
     kind: SyncKind<R>,
@@ -246,6 +246,10 @@ export class SyncService {
     const byUuid = new Map<string, R>();
     for (const row of mine) if (kind.covers(row, user)) byUuid.set(row.uuid, row);
     let top = remote;
+    const ours = new Map((sent ?? []).map((row) => [row.uuid, row]));
+    const floor = (sent ?? []).reduce((least, row) => Math.min(least, row.version), Number.POSITIVE_INFINITY);
+    // Another row at or above the upload's version: it may have landed first.
+    const beaten = rows.some((row) => !ours.has(row.uuid) && row.version >= floor);
     const listed = new Set<string>();
     const puts: R[] = [];
     const expected: (number | null)[] = [];
@@ -253,7 +257,21 @@ export class SyncService {
       listed.add(row.uuid);
       if (row.version > top) top = row.version;
       const existing = byUuid.get(row.uuid);
-      if (existing === undefined) {
+      const mineSent = ours.get(row.uuid);
+      if (
+        existing !== undefined &&
+        mineSent !== undefined &&
+        !existing.isSynced &&
+        existing.version === mineSent.version &&
+        row.version === mineSent.version &&
+        sameRow(mineSent, row)
+      ) {
+        // The server holds what this run sent: synced, unless it must go higher.
+        if (!beaten) {
+          puts.push(row);
+          expected.push(existing.version);
+        }
+      } else if (existing === undefined) {
         puts.push(row);
         expected.push(null);
       } else if (existing.isSynced) {
@@ -272,20 +290,6 @@ export class SyncService {
         expected.push(existing.version);
       }
     }
-    if (sent !== null && sent.length > 0) {
-      const ours = new Map(sent.map((row) => [row.uuid, row]));
-      const floor = sent.reduce((least, row) => Math.min(least, row.version), Number.POSITIVE_INFINITY);
-      if (rows.some((row) => !ours.has(row.uuid) && row.version >= floor)) {
-        for (const row of rows) {
-          const mineSent = ours.get(row.uuid);
-          if (mineSent === undefined || mineSent.version !== row.version || !sameRow(mineSent, row)) continue;
-          const again = kind.copy(mineSent);
-          again.isSynced = false;
-          puts.push(again);
-          expected.push(mineSent.version);
-        }
-      }
-    }
     const removes = [...byUuid.values()].filter((row) => row.isSynced && !listed.has(row.uuid));
     if (puts.length > 0 || removes.length > 0) {
       if (!(await kind.store.applySync(owner, puts, expected, removes))) throw new SessionEnded();
@@ -296,10 +300,11 @@ export class SyncService {
   }
 
   /**
-   * Uploads the unsynced rows, all at one version above the server's top,
-   * and marks them synced. The version is stored before the request goes
-   * out, so an edit made while it is under way (or after it timed out but
-   * still landed) is stamped above it. Answers the rows sent.
+   * Uploads the unsynced rows, all at one version above the server's top.
+   * The version is stored before the request goes out, so an edit made while
+   * it is under way (or after it timed out but still landed) is stamped above
+   * it. The rows become synced in the next round's merge, once the server's
+   * rows show them. Answers the rows sent.
    */
   private async upload<R extends SyncedRecord>(
     kind: SyncKind<R>,
@@ -337,23 +342,6 @@ export class SyncService {
     const sent = await kind.store.unsynced(owner.uuid);
     this.still(session);
     await this.request(session, kind.upload(api, sent));
-    // Marked only where the stored row is still the one uploaded: an edit
-    // made meanwhile stays unsynced and goes up next time.
-    const marks = sent.map((row) => {
-      const copy = kind.copy(row);
-      copy.isSynced = true;
-      return copy;
-    });
-    if (
-      !(await kind.store.applySync(
-        owner,
-        marks,
-        sent.map((row) => row.version),
-        [],
-      ))
-    )
-      throw new SessionEnded();
-    this.still(session);
     return sent;
   }
 
