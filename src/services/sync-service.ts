@@ -207,12 +207,17 @@ export class SyncService {
       const remote = await this.request(session, kind.serverVersion(api, user, local));
       // The newest version the server is known to hold; uploads go above it.
       let serverTop = remote;
-      if (sent !== null || remote !== local) {
+      let unsynced = await kind.store.unsynced(owner.uuid);
+      this.still(session);
+      // An unsynced row at or below the server's top may be there already (its
+      // upload landed, its reply did not): merged first, it is not sent again
+      // above an edit another device made on top of it.
+      if (sent !== null || remote !== local || unsynced.some((row) => row.version <= remote)) {
         const rows = await this.request(session, kind.download(api, user));
         serverTop = await this.merge(kind, session, rows, remote, sent);
+        unsynced = await kind.store.unsynced(owner.uuid);
+        this.still(session);
       }
-      const unsynced = await kind.store.unsynced(owner.uuid);
-      this.still(session);
       if (sent !== null && unsynced.length === 0) return;
       // What is left goes up next time.
       if (round >= UPLOAD_ROUNDS) return;
