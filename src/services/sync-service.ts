@@ -88,6 +88,12 @@ export class SyncService {
   private readonly going = new Set<Promise<void>>();
   /** Ends the requests awaited now (their runs stop at once). */
   private readonly stops = new Set<() => void>();
+  /**
+   * Per kind, the rows sent whose landing is not known (a lost reply, a
+   * failed check after it), by uuid, with the version sent: such a row holds
+   * no change of its own beyond what went up.
+   */
+  private readonly unconfirmed = new Map<string, Map<string, number>>();
   /** The account whose runs were stopped: none of its runs writes again. */
   private stopped: string | null = null;
 
@@ -251,6 +257,7 @@ export class SyncService {
     const byUuid = new Map<string, R>();
     for (const row of mine) if (kind.covers(row, user)) byUuid.set(row.uuid, row);
     let top = remote;
+    const unconfirmed = this.unconfirmedOf(kind);
     const ours = new Map((sent ?? []).map((row) => [row.uuid, row]));
     const floor = (sent ?? []).reduce((least, row) => Math.min(least, row.version), Number.POSITIVE_INFINITY);
     // Another row at or above the upload's version: it may have landed first.
@@ -279,10 +286,13 @@ export class SyncService {
       } else if (existing === undefined) {
         puts.push(row);
         expected.push(null);
-      } else if (existing.isSynced) {
-        if (existing.version !== row.version || !sameRow(existing, row)) {
-          puts.push(row);
-          expected.push(existing.version);
+      } else if (existing.isSynced || unconfirmed.get(row.uuid) === existing.version) {
+        // A copy with no change of its own takes the server's row as it is.
+        if (!existing.isSynced || existing.version !== row.version || !sameRow(existing, row)) {
+          if (existing.isSynced || existing.version <= row.version) {
+            puts.push(row);
+            expected.push(existing.version);
+          }
         }
       } else if (existing.version <= row.version) {
         const merged = kind.merge ? kind.merge(existing, row) : row;
@@ -295,6 +305,7 @@ export class SyncService {
         expected.push(existing.version);
       }
     }
+    for (const row of puts) if (row.isSynced) unconfirmed.delete(row.uuid);
     const removes = [...byUuid.values()].filter((row) => row.isSynced && !listed.has(row.uuid));
     if (puts.length > 0 || removes.length > 0) {
       if (!(await kind.store.applySync(owner, puts, expected, removes))) throw new SessionEnded();
@@ -346,8 +357,16 @@ export class SyncService {
     // Read again: an edit that came meanwhile goes up as it is now.
     const sent = await kind.store.unsynced(owner.uuid);
     this.still(session);
+    const unconfirmed = this.unconfirmedOf(kind);
+    for (const row of sent) unconfirmed.set(row.uuid, row.version);
     await this.request(session, kind.upload(api, sent));
     return sent;
+  }
+
+  private unconfirmedOf(kind: SyncKind<SyncedRecord>): Map<string, number> {
+    let rows = this.unconfirmed.get(kind.name);
+    if (!rows) this.unconfirmed.set(kind.name, (rows = new Map()));
+    return rows;
   }
 
   private reload<R extends SyncedRecord>(kind: SyncKind<R>): void {
