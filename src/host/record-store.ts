@@ -212,7 +212,9 @@ export class RecordStore {
       const putRows = puts.map((record) => withFlags(kind, record.encode()));
       const removeRows = removes.map((record) => record.encode());
       const keys = [...putRows, ...removeRows].map((row) => keyOf(kind, row));
-      const stored = keys.length === 0 ? [] : await table.bulkGet(keys);
+      // An empty table (a first sync) holds none of them: no lookups of 36,500 keys.
+      const empty = keys.length === 0 || (await table.limit(1).primaryKeys()).length === 0;
+      const stored = empty ? [] : await table.bulkGet(keys);
       const writes: Row[] = [];
       putRows.forEach((row, i) => {
         const now = stored[i];

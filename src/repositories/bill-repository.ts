@@ -2,7 +2,7 @@ import type { ListReply } from '../host_api/channel';
 import { BillDbApi } from '../host_api/db-apis';
 import type { MessageBill } from '../host_api/messages';
 import { Bill } from '../models/bill';
-import { DateUtil } from '../utils/date-util';
+import { editVersion } from '../utils/edit-version';
 import { SyncedRepository, type RecordKind, type SyncOwner } from './repository-base';
 import { BillType } from '../models/bill-type';
 
@@ -19,6 +19,10 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
 
   findByUuid(uuid: string): Promise<Bill | null> {
     return this.one((api) => api.findByUuid(uuid));
+  }
+
+  protected override stored(bill: Bill): Promise<Bill | null> {
+    return this.findByUuid(bill.uuid);
   }
 
   /** Live bills only, newest first as the store orders them. */
@@ -62,8 +66,8 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
 
   /** Kept in the store, flagged, so the sync can carry the deletion. */
   deleteSoftly(bill: Bill): Promise<boolean> {
-    markDeleted(bill, DateUtil.currentTimeMillis());
-    return this.update(bill);
+    bill.isDeleted = true;
+    return this.saveEdit(bill);
   }
 
   /**
@@ -73,14 +77,14 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
    */
   deleteSoftlyAll(owner: SyncOwner, bills: Bill[]): Promise<boolean> {
     const expected = bills.map((bill) => bill.version);
-    const now = DateUtil.currentTimeMillis();
-    for (const bill of bills) markDeleted(bill, now);
+    // The store holds each at the version read (or the write is refused): each goes above its own.
+    for (const bill of bills) markDeleted(bill, editVersion(bill.version));
     return this.editAll(owner, bills, expected);
   }
 }
 
-function markDeleted(bill: Bill, now: number): void {
-  bill.version = now;
+function markDeleted(bill: Bill, version: number): void {
+  bill.version = version;
   bill.isSynced = false;
   bill.isDeleted = true;
 }

@@ -1,6 +1,7 @@
 // Shared plumbing of the repositories: one process-wide instance per class,
 // and the one-call-per-operation conversions between records and the store.
 import type { ListReply } from '../host_api/channel';
+import { editVersion } from '../utils/edit-version';
 
 const instances = new WeakMap<abstract new () => unknown, object>();
 
@@ -47,6 +48,11 @@ export interface SyncedDbApi<M> {
 export interface SyncOwner {
   uuid: string;
   token: string;
+}
+
+interface Stamped {
+  version: number;
+  isSynced: boolean;
 }
 
 /** What a repository needs to know about its record kind. */
@@ -101,6 +107,21 @@ export abstract class SyncedRepository<R, M, Api extends SyncedDbApi<M>> extends
 
   deleteAll(): Promise<boolean> {
     return this.write((api) => api.deleteAll());
+  }
+
+  /** The stored copy of a record, by the kind's key. */
+  protected abstract stored(record: R): Promise<R | null>;
+
+  /**
+   * Stores a local edit: unsynced, with a version above the stored copy's
+   * (the caller's copy may be older than what a sync has stored since).
+   */
+  async saveEdit(record: R): Promise<boolean> {
+    const stored = (await this.stored(record)) as Stamped | null;
+    const edited = record as Stamped;
+    edited.version = editVersion(stored?.version ?? null);
+    edited.isSynced = false;
+    return this.update(record);
   }
 
   /** Every row of the user, deleted ones included: the sync's one lookup. */

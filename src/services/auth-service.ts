@@ -14,6 +14,7 @@ import { RouteUtil } from '../utils/route-util';
 import { Registry, type ServiceClass } from '../utils/service-registry';
 import { UUIDUtil } from '../utils/uuid-util';
 import { NotificationService } from './notification-service';
+import { SyncHooks } from './sync-hooks';
 
 /**
  * The avatar file's name for a server-given object key: one name inside the
@@ -288,6 +289,8 @@ export class AuthService {
    * leaves the account stored and logged in, and a second try finishes the job.
    */
   async logout(): Promise<void> {
+    // A run that lands while the tables empty would write the account's rows back.
+    await SyncHooks.stopRuns();
     RouteUtil.showLoadingDialog();
     try {
       await new UserRepository().deleteAllRecords();

@@ -203,7 +203,7 @@ export class TallyBillService {
 
   /** Stores the changed bill, shows it in place of its old copy and starts the upload. */
   async updateBill(bill: Bill): Promise<void> {
-    await new BillRepository().update(bill);
+    await new BillRepository().saveEdit(bill);
     this.written([bill]);
   }
 

@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import { reportUncaught } from '../common/error-guard';
 import { Category } from '../models/category';
 import { CategoryRepository } from '../repositories/category-repository';
-import { DateUtil } from '../utils/date-util';
+import { editVersion } from '../utils/edit-version';
 import { Registry } from '../utils/service-registry';
 import { AuthService, LogoutStep, resetAtLogout } from './auth-service';
 import { LatestRun } from './latest-run';
@@ -110,11 +110,19 @@ export class TallyCategoryService {
     else this.expenditureCategoryList.value = rows;
     const write = this.reorders.then(async () => {
       const repo = new CategoryRepository();
+      // One read for the stored versions: a sync may have stamped newer ones than the list holds.
+      const userUuid = rows[0]?.userUuid;
+      const stored = new Map<string, number>();
+      if (userUuid !== undefined) {
+        for (const row of await repo.findAllByUserUuid(userUuid)) {
+          if (row.bookUuid === rows[0].bookUuid) stored.set(row.uuid, row.version);
+        }
+      }
       for (let i = 0; i < rows.length; i++) {
         const category = rows[i];
         category.isSynced = false;
         category.sortOrder = i;
-        category.version = DateUtil.currentTimeMillis();
+        category.version = editVersion(stored.get(category.uuid) ?? category.version);
         await repo.update(category);
       }
     });

@@ -316,7 +316,7 @@ describe('category settings actions', () => {
     expect(shown(c)).toEqual(expenditure ? ['e0', 'e1', 'e2', 'e3'] : ['i0']);
   });
 
-  it('a drop rewrites the kind once, with one store write per row and no reads', async () => {
+  it('a drop rewrites the kind once: one read of the stored versions, one store write per row', async () => {
     const c = await openPage();
     const real = host();
     const calls: string[] = [];
@@ -327,9 +327,9 @@ describe('category settings actions', () => {
       },
     });
     c.recordCallback(3, 0);
-    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
     await settle();
-    expect(calls).toEqual(['update', 'update', 'update', 'update']);
+    expect(calls).toEqual(['findAllByUserUuid', 'update', 'update', 'update', 'update']);
     const rows = await new CategoryRepository().findByType('u1', '2');
     expect(rows.map((x) => [x.uuid, x.sortOrder, x.isSynced])).toEqual([
       ['e3', 0, false],

@@ -1,7 +1,6 @@
 import { ref, shallowRef, triggerRef } from 'vue';
 import { SaveMoney } from '../../../models/save-money';
 import { TallySaveMoneyDataService } from '../../../services/tally-save-money-data-service';
-import { DateUtil } from '../../../utils/date-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 import { SaveMoneyData, SaveMoneyUtils } from './save-money-utils';
@@ -63,7 +62,7 @@ export class SaveMoneyController {
 
   /** Stamps a changed plan unsynced and stores it through the service. */
   private async store(plan: SaveMoney): Promise<void> {
-    plan.version = DateUtil.currentTimeMillis();
+    // The repository stamps the new version.
     plan.isSynced = false;
     await this.service.updatePlan(plan);
   }

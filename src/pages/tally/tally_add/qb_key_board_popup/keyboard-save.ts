@@ -3,6 +3,7 @@
 import { Bill } from '../../../../models/bill';
 import { TallyBillService } from '../../../../services/tally-bill-service';
 import { DateUtil } from '../../../../utils/date-util';
+import { editVersion } from '../../../../utils/edit-version';
 import { RouteUtil } from '../../../../utils/route-util';
 import { ToastUtil } from '../../../../utils/toast-util';
 
@@ -72,7 +73,7 @@ export function buildBill(input: BillInput): Bill {
     userUuid: edited.userUuid,
     firstAddAt: edited.firstAddAt,
     isDeleted: edited.isDeleted,
-    version: now,
+    version: editVersion(edited.version),
     modifiedAt: now,
     isSynced: false,
     amount: input.cents,
