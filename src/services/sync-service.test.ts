@@ -322,8 +322,8 @@ describe('mends', () => {
     Messenger.set({
       async send(channel, message) {
         const reply = await host.send(channel, message);
-        // The download lands right after the bills are emptied, before the user goes.
-        if (channel === channelName('BillDbApi', 'deleteAll')) {
+        // The download lands right after the store is emptied.
+        if (channel === channelName('UserDbApi', 'deleteAllRecords')) {
           release();
           await run;
         }
