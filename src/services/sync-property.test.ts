@@ -14,6 +14,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Api } from '../api/api';
 import { Http } from '../api/http';
+import { loadApi } from '../api/load-api';
 import { Messenger } from '../host_api/messenger';
 import { Connectivity } from '../libs/network/connectivity';
 import { Bill } from '../models/bill';
@@ -261,6 +262,9 @@ async function quiet(): Promise<void> {
 }
 
 beforeAll(async () => {
+  // The server client loads with the first request; loaded here, its import is
+  // not a step of any schedule (the scheduler can't see a module still loading).
+  await loadApi();
   Connectivity.set({ connectionKind: async () => 'wifi' });
   for (const name of ['A', 'B', 'C']) {
     const host = await openTestHost();
