@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { STANDIN_PORT, STANDIN_SMS_CODE, STANDIN_URL } from './e2e/standin';
 // Playwright's own browser downloads are unavailable here; the system Chromium it is.
-import { findChromium } from './scripts/ensure-deps.mjs';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/ensure-deps.mjs';
 
 // A port of their own: `npm start` serves on 4173 and the bench on 4191, and a
 // test run must never find one of those builds and test it instead.
@@ -29,14 +29,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: findChromium(),
       // The machine has no outside network; keep Chromium from trying.
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: QUIET_CHROMIUM_ARGS,
     },
   },
   projects: [{ name: 'chromium' }],

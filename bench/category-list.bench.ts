@@ -6,7 +6,7 @@ import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { readHostStore, writeHostStore } from '../e2e/host-store';
 import { bills, users, type Row } from '../src/host/record-kinds';
-import { BASE, launchChromium, serve } from './cold-start.bench';
+import { BASE, launchChromium, phonePage, serve } from './cold-start.bench';
 
 const ROUNDS = 5;
 // The system category 餐饮 of the packaged category list.
@@ -20,12 +20,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * if logged in (never checked here), with `count` bills of 餐饮, ten a day.
  */
 export async function seeded(browser: Browser, count: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage(browser);
   await page.goto(BASE);
   await page
     .getByRole('dialog', { name: '服务协议和隐私政策' })

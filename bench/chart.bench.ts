@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { writeHostStore } from '../e2e/host-store';
 import { seedBills } from '../e2e/seed-bills';
 import { bills } from '../src/host/record-kinds';
-import { BASE, launchChromium, serve } from './cold-start.bench';
+import { BASE, launchChromium, phonePage, serve } from './cold-start.bench';
 
 const BILLS = 36_500;
 const ROUNDS = 7;
@@ -20,12 +20,7 @@ const HOME_READY = '[data-home-ready]';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function context(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage(browser);
   await page.goto(BASE);
   await page.getByText('欢迎来到Quillby记账').waitFor();
   return { context, page };

@@ -6,9 +6,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { seedBills } from '../e2e/seed-bills';
-import { findChromium } from '../scripts/ensure-deps.mjs';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/ensure-deps.mjs';
 
 // Another checkout's bench may hold the default port: BENCH_PORT moves this one.
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
@@ -16,17 +16,21 @@ export const BASE = `http://127.0.0.1:${PORT}/`;
 const READY = '[data-home-ready]';
 const ROW = '[data-bill-row]';
 
+/** A page as the app's user holds it: a phone's screen, Chinese, China time. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  return { context, page: await context.newPage() };
+}
+
 /** The system Chromium, quiet: nothing of its own competes with the page. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: QUIET_CHROMIUM_ARGS,
   });
 }
 
@@ -68,12 +72,7 @@ interface Start {
 
 /** A browser context whose store holds `bills`, started cold once per call of the returned function. */
 async function subject(browser: Browser, bills: number): Promise<{ start(): Promise<Start>; close(): Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage(browser);
   await seed(page, bills);
   // The page itself reports the frame that first shows the home list (its
   // first row, when there are bills): no polling from the driver competes

@@ -7,7 +7,7 @@
 // from the page's own observer.
 import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { seedBills } from '../e2e/seed-bills';
-import { BASE, launchChromium, serve } from './cold-start.bench';
+import { BASE, launchChromium, phonePage, serve } from './cold-start.bench';
 
 const ROUNDS = 7;
 const HOME = '[data-route="/tally-home"]';
@@ -24,12 +24,7 @@ interface Subject {
 
 /** A new guest with the default categories and `bills` bills, started again and fully read. */
 export async function subject(browser: Browser, label: string, bills: number): Promise<Subject> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage(browser);
   // Every long task of the page, with its start in the page's clock.
   await page.addInitScript(`(() => {
     window.__longTasks = [];

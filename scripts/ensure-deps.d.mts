@@ -3,3 +3,4 @@ export function run(command: string, args: string[], options?: Record<string, un
 export function bin(name: string): string;
 export function ensureDependencies(): Promise<number>;
 export function findChromium(): string | undefined;
+export const QUIET_CHROMIUM_ARGS: string[];

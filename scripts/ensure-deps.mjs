@@ -64,6 +64,16 @@ export async function ensureDependencies() {
   return hasLock ? run('npm', ['ci', '--no-audit', '--no-fund']) : run('npm', ['install', '--no-audit', '--no-fund']);
 }
 
+/** Chromium's flags for this machine's closed network: nothing of its own competes with the page. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
 /** The system Chromium used by the browser tests, if any. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) {
