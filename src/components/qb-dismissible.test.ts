@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SwipeTracker } from './swipe-to-delete';
+import { SwipeTracker } from './qb-dismissible';
 
 /** Moves from (200, 50) through the given x/y points, 16 ms apart, then releases. */
 function swipe(points: [number, number][], width = 300) {
