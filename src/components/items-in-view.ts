@@ -1,5 +1,5 @@
 // The one windowing rule for items of one fixed extent laid out in a line
-// (rows of a grid, tabs of a strip, pages of a list): which are drawn.
+// (rows of a grid, tabs of a strip, pages of a list or of a pager): which are drawn.
 
 export interface ItemsInView {
   /** First and last drawn item (inclusive); last < first when nothing is drawn. */
@@ -15,6 +15,7 @@ export interface ItemsInView {
 export function itemsInView(count: number, extent: number, offset: number, view: number, spare: number): ItemsInView {
   if (count <= 0 || !(extent > 0)) return { first: 0, last: -1 };
   const first = Math.max(0, Math.floor(offset / extent) - spare);
-  const last = Math.min(count - 1, Math.floor((offset + Math.max(0, view)) / extent) + spare);
+  // The view ends before `offset + view`: an item that starts right there is not in it.
+  const last = Math.min(count - 1, Math.ceil((offset + Math.max(0, view)) / extent) - 1 + spare);
   return { first, last };
 }
