@@ -14,6 +14,9 @@ const STANDIN_DATA = join(tmpdir(), `quillby-standin-e2e-${STANDIN_PORT}`);
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
+  // Every wait is on what the page shows; this only catches a road that has
+  // stalled, and a long road on a loaded machine takes twice its quiet time.
+  timeout: 90_000,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'list' : [['list'], ['html', { open: 'never' }]],

@@ -3,6 +3,7 @@ import { URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPreloads } from './scripts/first-screen-preloads.ts';
 
 // The browser build's package facts: version "1.2.3", or "1.2.3+45" with build number 45.
 const packageVersion = (
@@ -13,6 +14,8 @@ const [appVersion, appBuild = '1'] = packageVersion.split('+');
 export default defineConfig({
   plugins: [
     vue(),
+    // A new user's first screen shows the WeChat icon.
+    firstScreenPreloads({ images: ['assets/images/tally/icon_wx.png'] }),
     // Every built file is kept on the device, so a screen not opened yet
     // still opens offline. Pictures are kept as they are first shown; the
     // server's API lies on another origin and is never cached.

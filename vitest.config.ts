@@ -18,6 +18,8 @@ export default mergeConfig(
     test: {
       environment: 'node',
       setupFiles: ['src/test-setup.ts'],
+      // Vant's per-component style entries import CSS, which only Vite can load.
+      server: { deps: { inline: [/vant[\\/]es[\\/].+[\\/]style[\\/]/] } },
       projects: [
         {
           extends: true,

@@ -2,12 +2,11 @@
 // tap on "确认" (remove the category) to the frame that first shows its
 // bills, with 3,650 bills in the category against 10, and the longest task
 // the page runs until the whole list is drawn. Times by the page's clock.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { readHostStore, writeHostStore } from '../e2e/host-store';
-import { findChromium } from '../scripts/ensure-deps.mjs';
 import { bills, users, type Row } from '../src/host/record-kinds';
-import { BASE, serve } from './cold-start.bench';
+import { BASE, launchChromium, serve } from './cold-start.bench';
 
 const ROUNDS = 5;
 // The system category 餐饮 of the packaged category list.
@@ -125,16 +124,7 @@ async function openList(page: Page, rows: number): Promise<Opening> {
 
 export async function categoryListBench(): Promise<void> {
   const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const large = await seeded(browser, 3650);
     const small = await seeded(browser, 10);

@@ -5,12 +5,11 @@
 // without bills (ten redraws of an empty chart). Every time is taken by the
 // page's own clock.
 import { randomUUID } from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { writeHostStore } from '../e2e/host-store';
 import { seedBills } from '../e2e/seed-bills';
 import { bills } from '../src/host/record-kinds';
-import { findChromium } from '../scripts/ensure-deps.mjs';
-import { BASE, serve } from './cold-start.bench';
+import { BASE, launchChromium, serve } from './cold-start.bench';
 
 const BILLS = 36_500;
 const ROUNDS = 7;
@@ -152,16 +151,7 @@ async function switchMonths(page: Page, switches: number): Promise<number> {
 
 export async function chartBench(): Promise<void> {
   const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const full = await context(browser);
     await seedBills(full.page, BILLS, true);

@@ -31,7 +31,7 @@ export async function codecBench(): Promise<number> {
   let sink = 0;
   return measure({
     name: 'codec: 10,000 MessageBill encode + decode',
-    target: 3,
+    target: 1.2,
     baseline: {
       label: 'JSON.stringify + JSON.parse',
       run: () => {

@@ -1,6 +1,7 @@
 // Cold start of the built app in headless Chromium: the time from loading
 // the page to the home list's first paint, with ten years of bills stored
-// against an empty store, and the JavaScript that start loads (gzipped).
+// against an empty store, the JavaScript that start loads (gzipped), and what
+// the page itself loads before any code runs.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,20 @@ const PORT = Number(process.env.BENCH_PORT ?? 4191);
 export const BASE = `http://127.0.0.1:${PORT}/`;
 const READY = '[data-home-ready]';
 const ROW = '[data-bill-row]';
+
+/** The system Chromium, quiet: nothing of its own competes with the page. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
 
 /** Builds the app and serves the build; the caller ends the server's process group. */
 export async function serve(): Promise<ChildProcess> {
@@ -92,11 +107,53 @@ async function subject(browser: Browser, bills: number): Promise<{ start(): Prom
       const ms = Date.now() - t0;
       page.off('response', onResponse);
       if (bills > 0 && (await page.locator(ROW).count()) === 0) throw new Error('home shows no bill row');
-      const js = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join('dist', path))).length, 0);
+      const js = [...scripts].reduce((sum, path) => sum + gzipped(path), 0);
       return { ms, frame, js };
     },
     close: () => context.close(),
   };
+}
+
+const gzipped = (path: string) => gzipSync(readFileSync(join('dist', path))).length;
+
+/** The page's own scripts and style sheets with every module they import statically, and what its head preloads. */
+export function firstScreenFiles(): { js: string[]; css: string[]; preloaded: string[] } {
+  const html = readFileSync(join('dist', 'index.html'), 'utf8');
+  const attr = (tag: RegExp, name: string) =>
+    [...html.matchAll(tag)].map((m) => new RegExp(`${name}="([^"]+)"`).exec(m[0])?.[1] ?? '').filter(Boolean);
+  const css = attr(/<link[^>]*rel="stylesheet"[^>]*>/g, 'href');
+  const js = new Set<string>();
+  const visit = (path: string) => {
+    if (js.has(path)) return;
+    js.add(path);
+    const code = readFileSync(join('dist', path), 'utf8');
+    // Static imports only: `import{a}from"./x.js"`, `import"./x.js"`, `export{a}from"./x.js"`; not `import("./x.js")`.
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.js)["']/g)) {
+      visit(join(path, '..', m[1]));
+    }
+  };
+  for (const src of attr(/<script[^>]*type="module"[^>]*>/g, 'src')) visit(src);
+  for (const href of attr(/<link[^>]*rel="modulepreload"[^>]*>/g, 'href')) visit(href);
+  // What the head's own script asks for (the browser's host and the first pictures).
+  const preloaded = [...html.matchAll(/l\.href="([^"]+)"/g)].map((m) => m[1]);
+  return { js: [...js], css, preloaded };
+}
+
+function firstScreenReport(): void {
+  const { js, css, preloaded } = firstScreenFiles();
+  const kib = (paths: string[]) => paths.reduce((sum, p) => sum + gzipped(p), 0) / 1024;
+  const verdict = (value: number, target: number) =>
+    `(target ≤ ${target} KiB) ${value <= target ? 'ok' : 'OVER TARGET'}`;
+  const jsKib = kib(js);
+  const cssKib = kib(css);
+  console.log(
+    `initial JavaScript of the first screen (the page and its static imports), gzipped: ${jsKib.toFixed(1)} KiB ${verdict(jsKib, 110)}`,
+  );
+  const host = preloaded.filter((p) => p.endsWith('.js') && !js.includes(p));
+  console.log(
+    `  the browser's stand-in host, which the page's head fetches alongside (a phone's shell has its own): ${kib(host).toFixed(1)} KiB`,
+  );
+  console.log(`initial CSS of the first screen, gzipped: ${cssKib.toFixed(1)} KiB ${verdict(cssKib, 20)}`);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -105,16 +162,8 @@ const ROUNDS = 9;
 
 export async function coldStartBench(): Promise<void> {
   const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  firstScreenReport();
+  const browser = await launchChromium();
   try {
     const emptyStore = await subject(browser, 0);
     const fullStore = await subject(browser, 36_500);

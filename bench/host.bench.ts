@@ -5,32 +5,37 @@ import { bills, withFlags } from '../src/host/record-kinds';
 import { BillRepository } from '../src/repositories/bill-repository';
 import { measure } from './measure';
 
-const USER = 'c0a8e1f2-0000-4000-8000-0000000000aa';
+export const USER = 'c0a8e1f2-0000-4000-8000-0000000000aa';
+export const BOOK = '00-00-00-00';
 const DAY = 86_400_000;
 
-/** Ten years of ten bills a day, all expenditure of one user. */
-function rows(): Record<string, unknown>[] {
+/** Ten years of ten bills a day as the host stores them, all expenditure of one user, the `i`th in `categoryOf(i)`. */
+export function tenYearsOfRows(
+  categoryOf: (i: number) => string = () => 'c0a8e1f2-0000-4000-8000-000000000001',
+): Record<string, unknown>[] {
   const start = new Date(2016, 0, 1).getTime();
   const out: Record<string, unknown>[] = [];
   for (let i = 0; i < 36_500; i++) {
-    out.push({
-      uuid: crypto.randomUUID(),
-      version: start + i,
-      icon: String((i % 14) + 1).padStart(3, '0'),
-      name: '餐饮',
-      bookUuid: '00-00-00-00',
-      isSystem: true,
-      categoryUuid: 'c0a8e1f2-0000-4000-8000-000000000001',
-      amount: 100 + (i % 5000),
-      date: start + Math.floor(i / 10) * DAY + (i % 10) * 3_600_000,
-      type: '2',
-      remark: i % 3 === 0 ? '午饭' : '',
-      isDeleted: false,
-      isSynced: true,
-      userUuid: USER,
-      firstAddAt: start + i,
-      modifiedAt: start + i,
-    });
+    out.push(
+      withFlags(bills, {
+        uuid: crypto.randomUUID(),
+        version: start + i,
+        icon: String((i % 14) + 1).padStart(3, '0'),
+        name: '餐饮',
+        bookUuid: BOOK,
+        isSystem: true,
+        categoryUuid: categoryOf(i),
+        amount: 100 + (i % 5000),
+        date: start + Math.floor(i / 10) * DAY + (i % 10) * 3_600_000,
+        type: '2',
+        remark: i % 3 === 0 ? '午饭' : '',
+        isDeleted: false,
+        isSynced: true,
+        userUuid: USER,
+        firstAddAt: start + i,
+        modifiedAt: start + i,
+      }),
+    );
   }
   return out;
 }
@@ -38,7 +43,7 @@ function rows(): Record<string, unknown>[] {
 export async function hostBench(): Promise<number> {
   const host = await EmbeddedHost.open({ databaseName: `bench-${Date.now()}` });
   Messenger.set(host);
-  await host.database.table(bills.table).bulkPut(rows().map((row) => withFlags(bills, row)));
+  await host.database.table(bills.table).bulkPut(tenYearsOfRows());
   const repo = new BillRepository();
   let sink = 0;
   const bare = {
@@ -59,7 +64,7 @@ export async function hostBench(): Promise<number> {
   try {
     const rowsRead = await measure({
       name: 'host: listing 36,500 bills, rows read',
-      target: 2,
+      target: 1.3,
       rounds: 5,
       baseline: bare,
       // Without its kept reply the host reads, builds and encodes every row.

@@ -14,8 +14,11 @@ const checks: [string, () => Promise<unknown>][] = [
   ['host', async () => (await import('./host.bench')).hostBench()],
   ['tally-bill', async () => (await import('./tally-bill.bench')).tallyBillBench()],
   ['cold-start', async () => (await import('./cold-start.bench')).coldStartBench()],
+  ['lighthouse', async () => (await import('./lighthouse.bench')).lighthouseBench()],
   ['chart', async () => (await import('./chart.bench')).chartBench()],
   ['category-list', async () => (await import('./category-list.bench')).categoryListBench()],
+  ['writes', async () => (await import('./writes.bench')).writesBench()],
+  ['category-delete', async () => (await import('./category-delete.bench')).categoryDeleteBench()],
   ['standin', async () => (await import('./standin.bench')).standInBench()],
   ['sync', async () => (await import('./sync.bench')).syncBench()],
 ];

@@ -4,6 +4,7 @@
 // same rows into the embedded host.
 import 'fake-indexeddb/auto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandIn } from '../server/index';
@@ -67,6 +68,12 @@ export async function syncBench(): Promise<number[]> {
     // The rows as the host stores them, flag copies included.
     const stored = () => bills.map((bill) => withFlags(billKind, { ...bill }));
 
+    const plain = await downloadBytes(server.url, token, null);
+    const gzip = await downloadBytes(server.url, token, 'gzip');
+    console.log(
+      `download of ${BILLS} bills: ${plain.toLocaleString('en')} bytes plain, ${gzip.toLocaleString('en')} bytes gzip-compressed`,
+    );
+
     ServerConfig.baseUrl = server.url;
     Http.reset(new Http({ log: false }));
     Connectivity.set({ connectionKind: async () => 'wifi' });
@@ -100,7 +107,7 @@ export async function syncBench(): Promise<number[]> {
 
     const first = await measure({
       name: 'first bill sync into an empty device (36,500 bills)',
-      target: 3,
+      target: 1.5,
       rounds: 5,
       baseline: bulkInsert,
       candidate: {
@@ -161,4 +168,20 @@ export async function syncBench(): Promise<number[]> {
     await server.close();
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** The bytes of the bill download as they cross the wire, with or without compression asked for. */
+function downloadBytes(origin: string, token: string, encoding: string | null): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { authorization: token };
+    if (encoding !== null) headers['accept-encoding'] = encoding;
+    const request = httpRequest(`${origin}/api/sync/tally-data/all`, { headers }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve(bytes));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
 }

@@ -31,7 +31,10 @@ const steps = [
   () => run(bin('eslint'), ['.']),
   () => run(bin('prettier'), ['--check', '.']),
   () => run(bin('depcruise'), [...LAYERED, '--config', '.dependency-cruiser.mjs', '--output-type', 'err-long']),
-  () => run(bin('vitest'), ['run', '--project', 'main'], { env: { ...process.env, TZ: 'Asia/Shanghai' } }),
+  () =>
+    run(bin('vitest'), ['run', '--project', 'main'], {
+      env: { SYNC_SCHEDULES: '1000', ...process.env, TZ: 'Asia/Shanghai' },
+    }),
   () => run(bin('vitest'), ['run', '--project', 'berlin'], { env: { ...process.env, TZ: 'Europe/Berlin' } }),
   () => run(bin('playwright'), ['test']),
 ];

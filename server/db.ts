@@ -250,8 +250,11 @@ export class StandInDb {
   }
 
   /**
-   * Stores each row unless the server already holds it at the same or a newer
-   * version: an upload that lands late never moves a row (or its kind) back.
+   * Stores each row of an upload above the kind's version. A row at or below
+   * it is ignored (the batch still succeeds): an upload that lands late never
+   * moves a row or its kind back, and never slips in under a version that
+   * devices already hold, where none of them would ever look for it. The
+   * uploader sees it missing in its next download and sends it higher.
    */
   upsertRows(kind: Kind, userUuid: string, rows: { bookUuid: string; uuid: string; version: number; json: string }[]) {
     const upsert = this.db.prepare(
@@ -260,7 +263,11 @@ export class StandInDb {
        WHERE excluded.version > records.version`,
     );
     const run = this.db.transaction(() => {
-      for (const row of rows) upsert.run(kind, userUuid, row.bookUuid, row.uuid, row.version, Buffer.from(row.json));
+      const top = this.version(kind, userUuid);
+      for (const row of rows) {
+        if (row.version <= top) continue;
+        upsert.run(kind, userUuid, row.bookUuid, row.uuid, row.version, Buffer.from(row.json));
+      }
     });
     run();
   }

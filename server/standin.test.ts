@@ -83,7 +83,7 @@ describe('synced rows', () => {
       { data: [bill('b1', 30), bill('b2', 50, { isDeleted: true })] },
       token,
     );
-    await call('POST', '/api/sync/tally-data/sync', { data: [bill('b1', 40, { amount: 7 })] }, token);
+    await call('POST', '/api/sync/tally-data/sync', { data: [bill('b1', 60, { amount: 7 })] }, token);
     const rows = (await call('GET', '/api/sync/tally-data/all', undefined, token)).body.data as unknown as {
       uuid: string;
       amount: number;
@@ -93,7 +93,7 @@ describe('synced rows', () => {
       ['b2', 100],
     ]);
     // The largest version among the user's rows, deleted ones included.
-    expect(await version('/api/sync/tally-data/check-version?version=0&bookUuid=b')).toBe(50);
+    expect(await version('/api/sync/tally-data/check-version?version=0&bookUuid=b')).toBe(60);
 
     const category = (uuid: string, bookUuid: string, v: number) => ({ uuid, bookUuid, version: v, name: bookUuid });
     await call(
@@ -108,13 +108,18 @@ describe('synced rows', () => {
     expect(await version('/api/sync/tally-category-data/check-version?version=0&bookUuid=book-a')).toBe(4);
   });
 
-  it('ignores a late upload of an older copy: neither the row nor the kind goes back', async () => {
+  it('ignores a late upload at or below the kind’s version: no row goes back, none hides below what devices hold', async () => {
     const token = await account();
     const sync = (rows: unknown[]) => call('POST', '/api/sync/tally-data/sync', { data: rows }, token);
     expect((await sync([bill('b1', 200, { amount: 2 }), bill('b2', 300)])).body.resCode).toBe(0);
-    // The same batch an earlier run sent, landing after the newer one: still a success.
+    // An earlier run's batch landing after the newer one (an older b1, a tie on b2, a new
+    // row at an old version that a device holding 300 would never download): still a success.
     const late = await sync([bill('b1', 100, { amount: 1 }), bill('b2', 300, { amount: 9 }), bill('b3', 50)]);
     expect(late.body.resCode).toBe(0);
+    // Another device's row at the very version the others already hold: hidden as well.
+    expect((await sync([bill('b4', 300)])).body.resCode).toBe(0);
+    // Above the kind's version it lands; its uploader sends a missing row so.
+    expect((await sync([bill('b3', 301)])).body.resCode).toBe(0);
     const rows = (await call('GET', '/api/sync/tally-data/all', undefined, token)).body.data as unknown as {
       uuid: string;
       amount: number;
@@ -123,10 +128,10 @@ describe('synced rows', () => {
     expect(rows.map((r) => [r.uuid, r.version, r.amount])).toEqual([
       ['b1', 200, 2],
       ['b2', 300, 100],
-      ['b3', 50, 100],
+      ['b3', 301, 100],
     ]);
     const check = await call('GET', '/api/sync/tally-data/check-version?version=0&bookUuid=b', undefined, token);
-    expect(check.body.data.version).toBe(300);
+    expect(check.body.data.version).toBe(301);
   });
 
   it.each([

@@ -2,7 +2,8 @@ import { createApp, type App as VueApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { Locale } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
-import 'vant/lib/index.css';
+// Vant's base first, so the app's own base (fonts) wins; each component brings its own styles.
+import 'vant/es/style/base.css';
 import './themes/base.css';
 import App from './App.vue';
 import StartErrorPage from './pages/start_error/StartErrorPage.vue';

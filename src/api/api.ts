@@ -57,10 +57,19 @@ export const ApiPaths = {
   planSync: '/api/sync/save-money-data/sync',
 } as const;
 
-function versionOf(reply: Envelope): number {
-  const version = objectOf(reply.data, 'data').version;
-  if (!Number.isInteger(version)) throw new TypeError('version: expected an integer');
+/**
+ * A server version the device store can hold: a safe non-negative integer.
+ * Anything else would be stamped past on every upload and never settle.
+ */
+function checkedVersion(version: unknown, what: string): number {
+  if (!Number.isSafeInteger(version) || (version as number) < 0) {
+    throw new TypeError(`${what}: expected a safe non-negative integer`);
+  }
   return version as number;
+}
+
+function versionOf(reply: Envelope): number {
+  return checkedVersion(objectOf(reply.data, 'data').version, 'version');
 }
 
 function boolOf(reply: Envelope): boolean {
@@ -72,9 +81,6 @@ function listOf(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw new TypeError(`${what}: expected a list`);
   return value;
 }
-
-/** What a download does with a row its reader refuses; without one, the whole download fails. */
-export type UnreadableRow = (error: unknown, row: unknown) => void;
 
 /** One operation per endpoint of our server. */
 export class Api {
@@ -236,9 +242,9 @@ export class Api {
     return versionOf(await this.http.get(ApiPaths.alarmVersion, this.own(), { queryParams: { version } }));
   }
 
-  async getAllTallyAlarmData(onUnreadable?: UnreadableRow): Promise<TallyAlarm[]> {
+  async getAllTallyAlarmData(): Promise<TallyAlarm[]> {
     const reply = await this.http.get(ApiPaths.alarmAll, this.own());
-    return this.read(this.rows(listOf(reply.data, 'data'), false), (row) => TallyAlarm.fromJson(row), onUnreadable);
+    return this.read(this.rows(listOf(reply.data, 'data'), false), (row) => TallyAlarm.fromJson(row));
   }
 
   async postTallyAlarmData(list: TallyAlarm[]): Promise<BaseResponse> {
@@ -249,9 +255,9 @@ export class Api {
     return versionOf(await this.http.get(ApiPaths.categoryVersion, this.own(), { queryParams: { version, bookUuid } }));
   }
 
-  async getAllCategoryData(bookUuid: string, onUnreadable?: UnreadableRow): Promise<Category[]> {
+  async getAllCategoryData(bookUuid: string): Promise<Category[]> {
     const reply = await this.http.get(ApiPaths.categoryAll, this.own(), { queryParams: { version: 0, bookUuid } });
-    return this.read(this.rows(listOf(reply.data, 'data'), true), (row) => Category.fromJson(row), onUnreadable);
+    return this.read(this.rows(listOf(reply.data, 'data'), true), (row) => Category.fromJson(row));
   }
 
   async postCategoryData(list: Category[]): Promise<BaseResponse> {
@@ -263,9 +269,9 @@ export class Api {
     return versionOf(await this.http.get(ApiPaths.billVersion, this.own(), { queryParams: { version: 0, bookUuid } }));
   }
 
-  async getAllBillData(onUnreadable?: UnreadableRow): Promise<Bill[]> {
+  async getAllBillData(): Promise<Bill[]> {
     const reply = await this.http.get(ApiPaths.billAll, this.own());
-    return this.read(this.rows(listOf(reply.data, 'data'), true), (row) => Bill.fromJson(row), onUnreadable);
+    return this.read(this.rows(listOf(reply.data, 'data'), true), (row) => Bill.fromJson(row));
   }
 
   async postBillData(list: Bill[]): Promise<BaseResponse> {
@@ -276,10 +282,10 @@ export class Api {
     return versionOf(await this.http.get(ApiPaths.planVersion, this.own(), { queryParams: { version } }));
   }
 
-  async getAllTallySaveMoneyData(onUnreadable?: UnreadableRow): Promise<SaveMoney[]> {
+  async getAllTallySaveMoneyData(): Promise<SaveMoney[]> {
     const reply = await this.http.get(ApiPaths.planAll, this.own());
     const list = listOf(objectOf(reply.data, 'data').saveMoneyList, 'saveMoneyList');
-    return this.read(this.rows(list, false), (row) => SaveMoney.fromJson(row), onUnreadable);
+    return this.read(this.rows(list, false), (row) => SaveMoney.fromJson(row));
   }
 
   async postTallySaveMoneyData(list: SaveMoney[]): Promise<BaseResponse> {
@@ -299,18 +305,13 @@ export class Api {
     return list;
   }
 
-  /** Strict by default; with `onUnreadable`, a refused row is handed to it and left out. */
-  private read<R>(list: unknown[], reader: (row: unknown) => R, onUnreadable?: UnreadableRow): R[] {
-    if (onUnreadable === undefined) return list.map(reader);
-    const out: R[] = [];
-    for (const row of list) {
-      try {
-        out.push(reader(row));
-      } catch (error) {
-        onUnreadable(error, row);
-      }
-    }
-    return out;
+  /** Strict: one row its reader refuses, or with a version out of range, fails the whole download. */
+  private read<R extends { version: number }>(list: unknown[], reader: (row: unknown) => R): R[] {
+    return list.map((row) => {
+      const record = reader(row);
+      checkedVersion(record.version, 'row version');
+      return record;
+    });
   }
 
   private async upload(path: string, key: string, list: { toJson(): unknown }[]): Promise<BaseResponse> {

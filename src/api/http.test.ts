@@ -288,3 +288,88 @@ describe('Http.download', () => {
     expect(networkEvents()).toEqual([]);
   });
 });
+
+describe('the time-outs', () => {
+  /** A server that sends its reply one chunk per `next()`, and a gate that opens on each chunk the client takes in. */
+  async function tricklingServer() {
+    const { createServer } = await import('node:http');
+    let respond: ((chunk: string | null) => void) | null = null;
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      respond = (chunk) => (chunk === null ? response.end() : response.write(chunk));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address() as { port: number };
+    ServerConfig.baseUrl = `http://127.0.0.1:${address.port}`;
+    let taken: () => void = () => {};
+    const client = await Http.to.client();
+    client.interceptors.request.use((config) => {
+      const arm = config.onDownloadProgress;
+      config.onDownloadProgress = (event) => {
+        arm?.(event);
+        taken();
+      };
+      return config;
+    });
+    return {
+      started: () => expect.poll(() => respond !== null).toBe(true),
+      /**
+       * Sends a chunk and waits until the client has read it; axios spaces
+       * its progress events on the (fake) timer, so the clock moves a little
+       * meanwhile. Answers the time that took.
+       */
+      async next(chunk: string): Promise<number> {
+        let seen = false;
+        taken = () => (seen = true);
+        respond!(chunk);
+        let waited = 0;
+        while (!seen) {
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          if (seen) break;
+          vi.advanceTimersByTime(100);
+          waited += 100;
+        }
+        return waited;
+      },
+      end: () => respond!(null),
+      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    };
+  }
+
+  it('are idle limits: a reply that keeps coming may take longer than the limit as a whole', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const trickle = await tricklingServer();
+    try {
+      const reply = Http.to.get(PATH);
+      await trickle.started();
+      const body = JSON.stringify({ resCode: 0, resMsg: 'ok', data: 'x'.repeat(40) });
+      for (let i = 0; i < body.length; i += 10) {
+        const waited = await trickle.next(body.slice(i, i + 10));
+        // 20 s between chunks, 100 s in all, against a 30 s limit.
+        vi.advanceTimersByTime(20_000 - waited);
+      }
+      trickle.end();
+      expect((await reply).resCode).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      await trickle.close();
+    }
+  });
+
+  it('end a reply that stops for longer than the limit, as a time-out without a reply', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const trickle = await tricklingServer();
+    try {
+      const reply = failure(Http.to.get(PATH));
+      await trickle.started();
+      await trickle.next('{"resCode":0,');
+      vi.advanceTimersByTime(30_000);
+      const error = await reply;
+      expect([error.code, error.userMessage]).toEqual([-999, null]);
+      expect(String(networkEvents()[0].detail)).toMatch(/^AxiosError \[ECONNABORTED\]/);
+    } finally {
+      vi.useRealTimers();
+      await trickle.close();
+    }
+  });
+});

@@ -49,6 +49,36 @@ function decodeReply(data: unknown, headers: AxiosHeaders): unknown {
   }
 }
 
+/**
+ * The time-outs are idle limits: a request fails when nothing moved (no
+ * connection, no bytes sent or received) for `ms`, however long it takes
+ * as a whole, so a large download on a slow link still comes through.
+ */
+function idleLimit(ms: number): {
+  config: Pick<AxiosRequestConfig, 'signal' | 'onDownloadProgress' | 'onUploadProgress'>;
+  done(): void;
+  readonly timedOut: boolean;
+} {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, ms);
+  };
+  arm();
+  return {
+    config: { signal: controller.signal, onDownloadProgress: arm, onUploadProgress: arm },
+    done: () => clearTimeout(timer),
+    get timedOut() {
+      return timedOut;
+    },
+  };
+}
+
 /** A failed request, already reported. */
 class TransportFailure extends Error {
   constructor(readonly error: HttpError) {
@@ -97,7 +127,8 @@ export class Http {
   client(): Promise<AxiosInstance> {
     this.loading ??= import('axios').then(({ default: axios }) => {
       const client = axios.create({
-        timeout: this.timeoutMs,
+        // No overall cap: each request gets an idle limit of its own.
+        timeout: 0,
         responseType: 'text',
         transformResponse: [decodeReply],
         // Our server speaks JSON; a map body goes out as JSON.
@@ -152,11 +183,14 @@ export class Http {
         ...(args.queryParams === undefined ? {} : { params: args.queryParams }),
       };
       let response: AxiosResponse;
+      const idle = idleLimit(this.timeoutMs);
       try {
-        response = await client.request(config);
+        response = await client.request({ ...config, ...idle.config });
       } catch (error) {
-        if (isAxiosError(error)) throw this.transportFailure(error);
+        if (isAxiosError(error)) throw this.transportFailure(error, idle.timedOut);
         throw error;
+      } finally {
+        idle.done();
       }
       const body: unknown = response.data;
       if (response.status === 200 && isObject(body) && body.resCode === 0) return body;
@@ -176,10 +210,12 @@ export class Http {
 
   /** GETs a full address into a local file; true when it answered 200. Never fails. */
   async download(urlPath: string, savePath: string): Promise<boolean> {
+    const idle = idleLimit(this.timeoutMs);
     try {
       const response = await (
         await this.client()
       ).request<ArrayBuffer>({
+        ...idle.config,
         url: urlPath,
         method: 'get',
         baseURL: '',
@@ -193,13 +229,18 @@ export class Http {
       return true;
     } catch {
       return false;
+    } finally {
+      idle.done();
     }
   }
 
-  private transportFailure(error: AxiosError): TransportFailure {
+  private transportFailure(error: AxiosError, timedOut: boolean): TransportFailure {
     const response = error.response;
     const failure = new HttpError(response?.status ?? HttpError.unknown, response ? messageOf(response.data) : null);
-    this.report(NetworkErrorType.transport, `AxiosError [${error.code ?? 'ERR_UNKNOWN'}]: ${error.message}`);
+    const detail = timedOut
+      ? `AxiosError [ECONNABORTED]: no progress for ${this.timeoutMs}ms`
+      : `AxiosError [${error.code ?? 'ERR_UNKNOWN'}]: ${error.message}`;
+    this.report(NetworkErrorType.transport, detail);
     return new TransportFailure(failure);
   }
 

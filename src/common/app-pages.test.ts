@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { PageStack, type TransitionKind } from '../components/page-stack/page-stack';
 import { User } from '../models/user';
 import { LoginHomeController } from '../pages/login/login_home/login-home-controller';
 import { AuthService } from '../services/auth-service';
 import { Registry } from '../utils/service-registry';
 import { AppPages } from './app-pages';
+import { appStack } from '../testing/app-stack';
 
 let stack: PageStack;
 let auth: AuthService;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   Registry.reset();
   auth = Registry.put(AuthService, new AuthService());
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
 });
 afterEach(() => vi.useRealTimers());
 

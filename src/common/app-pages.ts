@@ -1,45 +1,49 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-import { lazyPage } from '../components/page-stack/lazy-page';
-import type { Bindings, PageRouteMeta, RouteGuard, TransitionKind } from '../components/page-stack/page-stack';
+import type {
+  Bindings,
+  PageRouteMeta,
+  RouteChunk,
+  RouteGuard,
+  RouteLoader,
+  TransitionKind,
+} from '../components/page-stack/page-stack';
 import { EnsureAuthMiddle } from '../middlewares/ensure-auth-middle';
-import { RootPage } from '../pages/placeholder/placeholder';
-import { BindPhoneBindings } from '../pages/login/bind_phone/bind-phone-bindings';
-import { LoginBindings } from '../pages/login/login/login-bindings';
+import LoginHomePage from '../pages/login/login_home/LoginHomePage.vue';
 import { LoginHomeBindings } from '../pages/login/login_home/login-home-bindings';
-import { SupportAndFeedbackBinding } from '../pages/support_and_feedback/support-and-feedback-bindings';
-import { TallyCategoryChartBindings } from '../pages/tally/category_chart/tally-category-chart-bindings';
-import { CategoryTallyListBindings } from '../pages/tally/category_tally_list/category-tally-list-bindings';
-import { TallyAlarmSettingBindings } from '../pages/tally/alarm_setting/tally-alarm-setting-bindings';
-import { TallyCategorySettingBindings } from '../pages/tally/category_setting/tally-category-setting-bindings';
-import { TallyCategorySettingAddBindings } from '../pages/tally/category_setting_add/tally-category-setting-add-bindings';
+import { RootPage } from '../pages/placeholder/placeholder';
 import { TallyChartBindings } from '../pages/tally/home/chart/tally-chart-bindings';
 import { HomeTallyBindings } from '../pages/tally/home/home_tally/home-tally-bindings';
 import { TallySettingBindings } from '../pages/tally/home/setting/tally-setting-bindings';
 import TallyHomePage from '../pages/tally/home/TallyHomePage.vue';
-import { SaveMoneyCreateBindings } from '../pages/tally/save_money/create/save-money-create-bindings';
-import { TallyDetailBindings } from '../pages/tally/tally_detail/tally-detail-bindings';
-import { TallyAddBindings } from '../pages/tally/tally_add/tally-add-bindings';
-import { TallyUserInfoBindings } from '../pages/tally/user_info/tally-user-info-bindings';
 import { Routes } from './route-names';
 
 interface PageRoute {
   name: string;
-  page: Component;
+  /** A page of the start bundle, or `load` for one that comes with its route. */
+  page?: Component;
   bindings?: Bindings[];
+  load?: RouteLoader;
   transition?: TransitionKind;
   duration?: number;
   middlewares?: RouteGuard[];
   children?: PageRoute[];
 }
 
-// Pages load with their route, not with the first screen.
-const lazy = lazyPage;
+/** A route's page with its bindings (a bindings module exports only bindings), fetched with its first push. */
+async function chunk(
+  page: Promise<{ default: Component }>,
+  bindings?: Promise<Record<string, Bindings>>,
+): Promise<RouteChunk> {
+  const [loaded, made] = await Promise.all([page, bindings]);
+  return { page: loaded.default, bindings: made ? Object.values(made) : [] };
+}
 
 function toRecord(route: PageRoute, parentPath = ''): RouteRecordRaw {
   const path = `${parentPath}${route.name}`.replace(/\/\//g, '/');
   const meta: PageRouteMeta = {
     bindings: route.bindings ?? [],
+    load: route.load,
     transition: route.transition,
     duration: route.duration,
     middlewares: route.middlewares ?? [],
@@ -47,7 +51,8 @@ function toRecord(route: PageRoute, parentPath = ''): RouteRecordRaw {
   return {
     path,
     name: path,
-    component: route.page,
+    // vue-router's own lazy form; the stack itself goes through `load`.
+    component: route.page ?? (() => route.load!().then((c) => c.page)),
     meta: meta as RouteRecordRaw['meta'],
     children: (route.children ?? []).map((c) => toRecord(c, path)),
   } as RouteRecordRaw;
@@ -64,81 +69,108 @@ const table: PageRoute[] = [
   },
   {
     name: Routes.login,
-    page: lazy(() => import('../pages/login/login/LoginPage.vue')),
-    bindings: [LoginBindings],
+    load: () => chunk(import('../pages/login/login/LoginPage.vue'), import('../pages/login/login/login-bindings')),
     transition: 'downToUp',
   },
-  { name: Routes.web, page: lazy(() => import('../pages/web/WebPage.vue')), transition: 'native' },
+  { name: Routes.web, load: () => chunk(import('../pages/web/WebPage.vue')), transition: 'native' },
   {
     name: Routes.bindPhone,
-    page: lazy(() => import('../pages/login/bind_phone/BindPhonePage.vue')),
-    bindings: [BindPhoneBindings],
+    load: () =>
+      chunk(
+        import('../pages/login/bind_phone/BindPhonePage.vue'),
+        import('../pages/login/bind_phone/bind-phone-bindings'),
+      ),
     transition: 'downToUp',
   },
   {
     name: Routes.loginHome,
-    page: lazy(() => import('../pages/login/login_home/LoginHomePage.vue')),
+    // A new user's first screen: in the start bundle too.
+    page: LoginHomePage,
     bindings: [LoginHomeBindings],
     transition: 'fade',
   },
   {
     name: Routes.tallyCategoryChart,
-    page: lazy(() => import('../pages/tally/category_chart/TallyCategoryChartPage.vue')),
-    bindings: [TallyCategoryChartBindings],
+    load: () =>
+      chunk(
+        import('../pages/tally/category_chart/TallyCategoryChartPage.vue'),
+        import('../pages/tally/category_chart/tally-category-chart-bindings'),
+      ),
     transition: 'downToUp',
   },
-  { name: Routes.aboutUs, page: lazy(() => import('../pages/about_us/AboutUsPage.vue')), transition: 'native' },
+  { name: Routes.aboutUs, load: () => chunk(import('../pages/about_us/AboutUsPage.vue')), transition: 'native' },
   {
     name: Routes.tallyAlarmSetting,
-    page: lazy(() => import('../pages/tally/alarm_setting/TallyAlarmSettingPage.vue')),
-    bindings: [TallyAlarmSettingBindings],
+    load: () =>
+      chunk(
+        import('../pages/tally/alarm_setting/TallyAlarmSettingPage.vue'),
+        import('../pages/tally/alarm_setting/tally-alarm-setting-bindings'),
+      ),
   },
   {
     name: Routes.tallyCategorySettingAdd,
-    page: lazy(() => import('../pages/tally/category_setting_add/TallyCategorySettingAddPage.vue')),
-    bindings: [TallyCategorySettingAddBindings],
+    load: () =>
+      chunk(
+        import('../pages/tally/category_setting_add/TallyCategorySettingAddPage.vue'),
+        import('../pages/tally/category_setting_add/tally-category-setting-add-bindings'),
+      ),
     transition: 'downToUp',
   },
   {
     name: Routes.tallyBillAdd,
-    page: lazy(() => import('../pages/tally/tally_add/TallyAddPage.vue')),
-    bindings: [TallyAddBindings],
+    load: () =>
+      chunk(import('../pages/tally/tally_add/TallyAddPage.vue'), import('../pages/tally/tally_add/tally-add-bindings')),
     transition: 'downToUp',
   },
   {
     name: Routes.tallyCategorySetting,
-    page: lazy(() => import('../pages/tally/category_setting/TallyCategorySettingPage.vue')),
-    bindings: [TallyCategorySettingBindings],
+    load: () =>
+      chunk(
+        import('../pages/tally/category_setting/TallyCategorySettingPage.vue'),
+        import('../pages/tally/category_setting/tally-category-setting-bindings'),
+      ),
   },
   {
     name: Routes.tallyCategoryBillList,
-    page: lazy(() => import('../pages/tally/category_tally_list/CategoryTallyListPage.vue')),
-    bindings: [CategoryTallyListBindings],
+    load: () =>
+      chunk(
+        import('../pages/tally/category_tally_list/CategoryTallyListPage.vue'),
+        import('../pages/tally/category_tally_list/category-tally-list-bindings'),
+      ),
     transition: 'fade',
   },
   {
     name: Routes.tallyBillDetail,
-    page: lazy(() => import('../pages/tally/tally_detail/TallyDetailPage.vue')),
-    bindings: [TallyDetailBindings],
+    load: () =>
+      chunk(
+        import('../pages/tally/tally_detail/TallyDetailPage.vue'),
+        import('../pages/tally/tally_detail/tally-detail-bindings'),
+      ),
     transition: 'fade',
   },
   {
     name: Routes.tallyUserInfo,
-    page: lazy(() => import('../pages/tally/user_info/TallyUserInfoPage.vue')),
-    bindings: [TallyUserInfoBindings],
+    load: () =>
+      chunk(
+        import('../pages/tally/user_info/TallyUserInfoPage.vue'),
+        import('../pages/tally/user_info/tally-user-info-bindings'),
+      ),
   },
   {
     name: Routes.supportAndFeedback,
-    page: lazy(() => import('../pages/support_and_feedback/SupportAndFeedbackPage.vue')),
-    bindings: [SupportAndFeedbackBinding],
+    load: () =>
+      chunk(
+        import('../pages/support_and_feedback/SupportAndFeedbackPage.vue'),
+        import('../pages/support_and_feedback/support-and-feedback-bindings'),
+      ),
     transition: 'native',
   },
   {
     name: Routes.accountAndData,
-    page: lazy(() => import('../pages/account_and_data/AccountAndDataPage.vue')),
+    load: () => chunk(import('../pages/account_and_data/AccountAndDataPage.vue')),
     transition: 'native',
   },
-  { name: Routes.imageView, page: lazy(() => import('../pages/image_view/ImageViewPage.vue')), transition: 'native' },
+  { name: Routes.imageView, load: () => chunk(import('../pages/image_view/ImageViewPage.vue')), transition: 'native' },
   {
     name: Routes.root,
     page: RootPage,
@@ -146,23 +178,26 @@ const table: PageRoute[] = [
     children: [
       {
         name: Routes.closeAccount,
-        page: lazy(() => import('../pages/close_account/CloseAccountPage.vue')),
+        load: () => chunk(import('../pages/close_account/CloseAccountPage.vue')),
         transition: 'native',
       },
       {
         name: Routes.saveMoneyPlanEdit,
-        page: lazy(() => import('../pages/tally/save_money/SaveMoneyPlanEditPage.vue')),
+        load: () => chunk(import('../pages/tally/save_money/SaveMoneyPlanEditPage.vue')),
         transition: 'native',
       },
       {
         name: Routes.saveMoneyPlanDetail,
-        page: lazy(() => import('../pages/tally/save_money/SaveMoneyPlanDetailPage.vue')),
+        load: () => chunk(import('../pages/tally/save_money/SaveMoneyPlanDetailPage.vue')),
         transition: 'native',
       },
       {
         name: Routes.saveMoneyPlanCreate,
-        page: lazy(() => import('../pages/tally/save_money/create/SaveMoneyCreatePage.vue')),
-        bindings: [SaveMoneyCreateBindings],
+        load: () =>
+          chunk(
+            import('../pages/tally/save_money/create/SaveMoneyCreatePage.vue'),
+            import('../pages/tally/save_money/create/save-money-create-bindings'),
+          ),
         transition: 'native',
       },
     ],

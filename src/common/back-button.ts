@@ -7,7 +7,8 @@ import { RouteUtil } from '../utils/route-util';
  * through so the browser can leave.
  */
 export function installBackButton(stack: PageStack, target: Window = window): void {
-  const canGoBack = () => stack.live.length > 1;
+  // A page still loading counts: the press takes it away.
+  const canGoBack = () => stack.live.length > 1 || stack.loading;
   const arm = () => target.history.pushState({ qbBack: true }, '');
   arm();
   target.addEventListener('popstate', () => {

@@ -1,9 +1,11 @@
 import { RouteUtil } from '../utils/route-util';
-import QbDatePickerPopup from './QbDatePickerPopup.vue';
+
+// The picker loads with its first use, not with the home screen.
+const loadPicker = () => import('./QbDatePickerPopup.vue');
 
 /** Opens the month picker; the chosen month's date at midnight, or nothing when closed. */
 export function showQbDatePicker(initialDate: Date | number, title = '选择日期'): Promise<Date | undefined> {
   const stack = RouteUtil.stack;
   if (!stack) return Promise.resolve(undefined);
-  return stack.openOverlay<Date>(QbDatePickerPopup, { title, initialDate });
+  return stack.openLazyOverlay<Date>(loadPicker, { title, initialDate });
 }

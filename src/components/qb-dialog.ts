@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import { RouteUtil } from '../utils/route-util';
-import QbDialog from './QbDialog.vue';
+
+// The dialog loads with its first use, not with the screens that may ask.
+const loadDialog = () => import('./QbDialog.vue');
 
 export interface QbDialogOptions<R> {
   /** A message, or a component laid out by the caller. */
@@ -20,7 +22,7 @@ export function showQbDialog<R = true>(options: QbDialogOptions<R>): Promise<R |
   const stack = RouteUtil.stack;
   if (!stack) return Promise.resolve(undefined);
   const onConfirm = options.onConfirm ?? ((close: (result: R) => void) => close(true as R));
-  return stack.openOverlay<R | false>(QbDialog, {
+  return stack.openLazyOverlay<R | false>(loadDialog, {
     content: options.content,
     contentProps: options.contentProps ?? {},
     confirmText: options.confirmText ?? '确认',

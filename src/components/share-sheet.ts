@@ -1,7 +1,9 @@
 import { RouteUtil } from '../utils/route-util';
-import SharePop from './SharePop.vue';
+
+// The sheet loads with its first use, not with the settings tab.
+const loadSheet = () => import('./SharePop.vue');
 
 /** Opens the invite sheet; nobody waits for it. */
 export function showSharePop(shareLink: string): void {
-  void RouteUtil.stack?.openOverlay(SharePop, { shareLink });
+  void RouteUtil.stack?.openLazyOverlay(loadSheet, { shareLink });
 }

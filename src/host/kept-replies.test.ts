@@ -6,7 +6,7 @@ import type { MessageBill } from '../host_api/messages';
 import { Messenger } from '../host_api/messenger';
 import { EmbeddedHost } from './embedded-host';
 import { useHostPerTest } from '../testing/host-bed';
-import { aBill, aUser } from '../testing/records';
+import { aBill, aUser, T } from '../testing/records';
 
 // The host keeps the encoded bill lists so a start need not read every row.
 // What matters is that nobody can tell: every list answers what is stored.
@@ -44,25 +44,38 @@ describe('kept bill lists', () => {
     expect((await api().findByUuid('e3'))?.uuid).toBe('e3');
   });
 
-  it.each<[string, () => Promise<unknown>, string[]]>([
-    ['save', () => api().save(aBill.message({ uuid: 'e3', date: 30 })), ['e3', 'e2', 'e1']],
-    ['update', () => api().update(aBill.message({ uuid: 'e1', date: 50 })), ['e1', 'e2']],
-    ['update to deleted', () => api().update(aBill.message({ uuid: 'e2', date: 20, isDeleted: true })), ['e1']],
-    ['deleteByUuid', () => api().deleteByUuid('e2'), ['e1']],
-    ['deleteAll', () => api().deleteAll(), []],
+  // A write of a few rows only makes them stale (the next kept reply overwrites
+  // them); emptying and moving bills also removes them.
+  it.each<[string, () => Promise<unknown>, string[], number]>([
+    ['save', () => api().save(aBill.message({ uuid: 'e3', date: 30 })), ['e3', 'e2', 'e1'], 1],
+    ['update', () => api().update(aBill.message({ uuid: 'e1', date: 50 })), ['e1', 'e2'], 1],
+    ['update to deleted', () => api().update(aBill.message({ uuid: 'e2', date: 20, isDeleted: true })), ['e1'], 1],
+    ['deleteByUuid', () => api().deleteByUuid('e2'), ['e1'], 1],
+    [
+      'applySync',
+      () => api().applySync('u1', 'tok', [aBill.message({ uuid: 'e1', date: 10, version: 2 })], [T], []),
+      ['e2', 'e1'],
+      1,
+    ],
+    ['deleteAll', () => api().deleteAll(), [], 0],
+    ['deleteAllRecords', () => new UserDbApi().deleteAllRecords(), [], 0],
     [
       'migrateToUser to u1',
       () => new UserDbApi().migrateToUser(aUser.message({ uuid: 'u0' }), aUser.message({ uuid: 'u1' })),
       ['e2', 'z1', 'e1'],
+      0,
     ],
-  ])('are dropped by %s, in the same transaction', async (_name, write, after) => {
+  ])('no longer answer after %s, in the same transaction', async (_name, write, after, left) => {
+    await new UserDbApi().save(aUser.message({ uuid: 'u1', token: 'tok' }));
     await api().save(aBill.message({ uuid: 'e1', date: 10 }));
     await api().save(aBill.message({ uuid: 'e2', date: 20 }));
     await api().save(aBill.message({ uuid: 'z1', date: 15, userUuid: 'u0' }));
     expect(await list()).toEqual(['e2', 'e1']);
+    await sneakIn(aBill.message({ uuid: 'e0', date: 5, version: 0 }));
     await write();
-    expect(await kept()).toBe(0);
-    expect(await list()).toEqual(after);
+    expect(await kept()).toBe(left);
+    const sneaked = after.length === 0 ? [] : ['e0'];
+    expect(await list()).toEqual([...after, ...sneaked]);
   });
 
   it('a write while a reply is being made never leaves that older reply kept', async () => {

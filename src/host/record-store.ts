@@ -37,9 +37,10 @@ import {
 // - deleteAll of a kind removes that kind's rows of every user.
 // - The encoded replies of the bill lists are kept (table `replies`), so a
 //   start with years of bills reads one stored value instead of every row.
-//   Each bill write bumps the bills' generation and drops the kept replies in
-//   its own transaction; a reply is kept only when no write came while it was
-//   being made, and used only while its generation is the current one.
+//   Each bill write bumps the bills' generation in its own transaction, which
+//   makes the kept replies stale (emptying and moving bills also removes
+//   them); a reply is kept only when no write came while it was being made,
+//   and used only while its generation is the current one.
 //
 // Replies are rebuilt as record instances, which drops the 0/1 flag copies
 // and lets the codec write every field by its declared kind (a plan's money
@@ -131,23 +132,30 @@ export class RecordStore {
 
   /**
    * Runs a write; for kinds with kept replies, in one transaction with the
-   * bump of their generation and the removal of their kept replies.
+   * bump of their generation, which makes their kept replies stale. Writes of
+   * a few rows leave the stale replies for the next kept one to overwrite
+   * (removing megabytes of them would cost a small write more than itself);
+   * `drop` removes them too.
    */
-  private async write(kinds: readonly Kind[], body: () => Promise<unknown>): Promise<void> {
+  private async write(kinds: readonly Kind[], body: () => Promise<unknown>, drop = true): Promise<void> {
     const kept = kinds.filter((kind) => this.keptKinds.includes(kind));
     if (kept.length === 0) {
       await body();
       return;
     }
-    const generations = this.db.table(GENERATIONS_TABLE);
-    const replies = this.db.table(REPLIES_TABLE);
-    await this.db.transaction('rw', [...kinds.map((kind) => this.table(kind)), generations, replies], async () => {
+    const tables = [...kinds.map((kind) => this.table(kind)), this.db.table(GENERATIONS_TABLE)];
+    if (drop) tables.push(this.db.table(REPLIES_TABLE));
+    await this.db.transaction('rw', tables, async () => {
       await body();
-      for (const kind of kept) {
-        await generations.put({ table: kind.table, generation: (await this.generation(kind)) + 1 });
-        await replies.where('table').equals(kind.table).delete();
-      }
+      for (const kind of kept) await this.staled(kind, drop);
     });
+  }
+
+  /** Inside a write's transaction: the kind's kept replies no longer count, and with `drop` go. */
+  private async staled(kind: Kind, drop: boolean): Promise<void> {
+    const generations = this.db.table(GENERATIONS_TABLE);
+    await generations.put({ table: kind.table, generation: (await this.generation(kind)) + 1 });
+    if (drop) await this.db.table(REPLIES_TABLE).where('table').equals(kind.table).delete();
   }
 
   /**
@@ -196,14 +204,17 @@ export class RecordStore {
     const userTable = this.table(users);
     const kept = this.keptKinds.includes(kind);
     const tables = [table, userTable];
-    if (kept) tables.push(this.db.table(GENERATIONS_TABLE), this.db.table(REPLIES_TABLE));
+    if (kept) tables.push(this.db.table(GENERATIONS_TABLE));
     return this.db.transaction('rw', tables, async () => {
       const user = await userTable.toCollection().first();
-      if (user === undefined || user.uuid !== owner.userUuid || user.token !== owner.token) return -1;
+      // A guest is stored without a token; the channel carries it as an empty text.
+      if (user === undefined || user.uuid !== owner.userUuid || (user.token ?? '') !== owner.token) return -1;
       const putRows = puts.map((record) => withFlags(kind, record.encode()));
       const removeRows = removes.map((record) => record.encode());
       const keys = [...putRows, ...removeRows].map((row) => keyOf(kind, row));
-      const stored = keys.length === 0 ? [] : await table.bulkGet(keys);
+      // An empty table (a first sync) holds none of them: no lookups of 36,500 keys.
+      const empty = keys.length === 0 || (await table.limit(1).primaryKeys()).length === 0;
+      const stored = empty ? [] : await table.bulkGet(keys);
       const writes: Row[] = [];
       putRows.forEach((row, i) => {
         const now = stored[i];
@@ -219,25 +230,29 @@ export class RecordStore {
       if (writes.length > 0) await table.bulkPut(writes);
       if (deletes.length > 0) await table.bulkDelete(deletes);
       const changed = writes.length + deletes.length;
-      if (kept && changed > 0) {
-        const generations = this.db.table(GENERATIONS_TABLE);
-        await generations.put({ table: kind.table, generation: (await this.generation(kind)) + 1 });
-        await this.db.table(REPLIES_TABLE).where('table').equals(kind.table).delete();
-      }
+      if (kept && changed > 0) await this.staled(kind, false);
       return changed;
     });
   }
 
   async put<R extends object>(kind: Kind<R>, record: R & MessageInstance): Promise<void> {
-    await this.write([kind], () => this.table(kind).put(withFlags(kind, record.encode())));
+    await this.write([kind], () => this.table(kind).put(withFlags(kind, record.encode())), false);
   }
 
   async delete(kind: Kind, key: Key): Promise<void> {
-    await this.write([kind], () => this.table(kind).delete(key));
+    await this.write([kind], () => this.table(kind).delete(key), false);
   }
 
   async clear(kind: Kind): Promise<void> {
     await this.write([kind], () => this.table(kind).clear());
+  }
+
+  /** Every kind emptied, the user too, in one transaction. */
+  async clearAll(): Promise<void> {
+    const kinds = [...ownedKinds, users];
+    await this.write(kinds, async () => {
+      for (const kind of kinds) await this.table(kind).clear();
+    });
   }
 
   async replaceUser(user: MessageUser): Promise<void> {

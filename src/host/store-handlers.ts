@@ -98,6 +98,7 @@ export function storeHandlers(s: RecordStore): Record<string, Record<string, Any
     save: (user) => s.replaceUser(user),
     migrateToUser: (previous, next) => s.migrate(previous, next),
     deleteAll: () => s.clear(users),
+    deleteAllRecords: () => s.clearAll(),
   };
 
   const storage: HandlerTable<typeof storageApiSpec> = {

@@ -17,7 +17,58 @@ export const T_MAP = 13;
 
 const TWO_32 = 0x1_0000_0000;
 
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a text that begins with U+FEFF keeps it, as the hand decoder below does.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Texts up to this many bytes are decoded by hand: one decoder call costs more than a short name. */
+const SHORT_TEXT = 64;
+
+/**
+ * Well-formed UTF-8 of at most SHORT_TEXT bytes as a text; null for anything
+ * ill-formed (overlong, surrogate, beyond U+10FFFF, cut short), which the
+ * strict decoder then refuses with its own error.
+ */
+function shortUtf8(b: Uint8Array, start: number, end: number): string | null {
+  // A plain array: engines build a text from one faster than from a typed array.
+  const units: number[] = [];
+  let n = 0;
+  let i = start;
+  while (i < end) {
+    const c = b[i++];
+    if (c < 0x80) {
+      units[n++] = c;
+    } else if (c < 0xc2) {
+      return null;
+    } else if (c < 0xe0) {
+      if (i >= end) return null;
+      const c2 = b[i++];
+      if ((c2 & 0xc0) !== 0x80) return null;
+      units[n++] = ((c & 0x1f) << 6) | (c2 & 0x3f);
+    } else if (c < 0xf0) {
+      if (i + 1 >= end) return null;
+      const c2 = b[i];
+      const c3 = b[i + 1];
+      if ((c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80) return null;
+      if ((c === 0xe0 && c2 < 0xa0) || (c === 0xed && c2 > 0x9f)) return null;
+      units[n++] = ((c & 0x0f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f);
+      i += 2;
+    } else if (c < 0xf5) {
+      if (i + 2 >= end) return null;
+      const c2 = b[i];
+      const c3 = b[i + 1];
+      const c4 = b[i + 2];
+      if ((c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80 || (c4 & 0xc0) !== 0x80) return null;
+      if ((c === 0xf0 && c2 < 0x90) || (c === 0xf4 && c2 > 0x8f)) return null;
+      const cp = (((c & 0x07) << 18) | ((c2 & 0x3f) << 12) | ((c3 & 0x3f) << 6) | (c4 & 0x3f)) - 0x10000;
+      units[n++] = 0xd800 + (cp >> 10);
+      units[n++] = 0xdc00 + (cp & 0x3ff);
+      i += 3;
+    } else {
+      return null;
+    }
+  }
+  return String.fromCharCode.apply(null, units);
+}
 export const utf8Encoder = new TextEncoder();
 
 export function corrupted(why: string): TypeError {
@@ -98,13 +149,61 @@ export class WriteBuffer {
       const c = s.charCodeAt(i);
       if (c > 0x7f) {
         this.pos = start;
-        const enc = utf8Encoder.encode(s);
-        this.u8(T_STRING);
-        this.size(enc.length);
-        this.raw(enc);
+        this.utf8(s, i);
         return;
       }
       b[p++] = c;
+    }
+    this.pos = p;
+  }
+
+  /**
+   * `s` as a UTF-8 text, its first `ascii` chars known to be ASCII; by hand,
+   * byte for byte what TextEncoder writes (a lone surrogate becomes U+FFFD).
+   */
+  private utf8(s: string, ascii: number): void {
+    const len = s.length;
+    let bytes = ascii;
+    for (let i = ascii; i < len; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x80) bytes += 1;
+      else if (c < 0x800) bytes += 2;
+      else if (c >= 0xd800 && c <= 0xdbff && i + 1 < len && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    }
+    this.u8(T_STRING);
+    this.size(bytes);
+    this.ensure(bytes);
+    const b = this.bytes;
+    let p = this.pos;
+    for (let i = 0; i < ascii; i++) b[p++] = s.charCodeAt(i);
+    for (let i = ascii; i < len; i++) {
+      let c = s.charCodeAt(i);
+      if (c < 0x80) {
+        b[p++] = c;
+      } else if (c < 0x800) {
+        b[p++] = 0xc0 | (c >> 6);
+        b[p++] = 0x80 | (c & 0x3f);
+      } else {
+        if (c >= 0xd800 && c <= 0xdfff) {
+          const next = i + 1 < len ? s.charCodeAt(i + 1) : 0;
+          if (c <= 0xdbff && (next & 0xfc00) === 0xdc00) {
+            const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+            b[p++] = 0xf0 | (cp >> 18);
+            b[p++] = 0x80 | ((cp >> 12) & 0x3f);
+            b[p++] = 0x80 | ((cp >> 6) & 0x3f);
+            b[p++] = 0x80 | (cp & 0x3f);
+            i++;
+            continue;
+          }
+          c = 0xfffd;
+        }
+        b[p++] = 0xe0 | (c >> 12);
+        b[p++] = 0x80 | ((c >> 6) & 0x3f);
+        b[p++] = 0x80 | (c & 0x3f);
+      }
     }
     this.pos = p;
   }
@@ -196,14 +295,12 @@ export class ReadBuffer {
     const b = this.bytes;
     const start = this.pos;
     this.pos += len;
-    if (len <= 64) {
-      const end = start + len;
-      for (let i = start; i < end; i++) {
-        if (b[i] > 0x7f) return utf8Decoder.decode(b.subarray(start, end));
-      }
-      return String.fromCharCode.apply(null, b.subarray(start, end) as unknown as number[]);
+    const end = start + len;
+    if (len <= SHORT_TEXT) {
+      const text = shortUtf8(b, start, end);
+      if (text !== null) return text;
     }
-    return utf8Decoder.decode(b.subarray(start, start + len));
+    return utf8Decoder.decode(b.subarray(start, end));
   }
 
   /** Skips `expected` when the next bytes are exactly it. */

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { WriteBuffer } from './byte-buffers';
 import { MessageCodec } from './codec';
@@ -59,6 +60,9 @@ describe('standard values', () => {
     ['size 254 as 254 + uint16', 'a'.repeat(254), '07 fe fe00' + '61'.repeat(254)],
     ['size 65536 as 255 + uint32', 'a'.repeat(65536), '07 ff 00000100' + '61'.repeat(65536)],
     ['utf-8 text', '餐', '07 03 e9a490'],
+    ['a text beginning with U+FEFF keeps it', '\ufeffa', '07 04 efbbbf61'],
+    ['an astral char in four bytes', 'a😀', '07 05 61f09f9880'],
+    ['a lone surrogate as U+FFFD', 'a\ud800b', '07 05 61efbfbd62'],
   ])('%s', (_name, value, layout) => {
     expect(hex(standard.encode(value))).toBe(layout.replace(/\s+/g, ''));
   });
@@ -308,7 +312,49 @@ describe('channel records on the wire', () => {
     expect(() => billDbApiSpec.codec.encode([aPlan.message()])).toThrow(TypeError);
   });
 
-  it('there are 49 host operations', () => {
-    expect(hostApiSpecs.reduce((n, s) => n + Object.keys(s.ops).length, 0)).toBe(49);
+  it('there are 50 host operations', () => {
+    expect(hostApiSpecs.reduce((n, s) => n + Object.keys(s.ops).length, 0)).toBe(50);
+  });
+});
+
+describe('texts on the wire', () => {
+  const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  /** `bytes` framed as one text value. */
+  const framed = (bytes: Uint8Array) => new Uint8Array([7, bytes.length, ...bytes]);
+
+  it('writes every text byte for byte as TextEncoder does, and reads it back', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 90 }), fc.string({ maxLength: 4 }), (text, ascii) => {
+        const value = ascii + text;
+        const encoded = standard.encode(value)!;
+        const utf8 = new TextEncoder().encode(value);
+        const w = new WriteBuffer();
+        w.size(utf8.length);
+        expect([...encoded]).toEqual([7, ...w.done(), ...utf8]);
+        expect(standard.decode(encoded)).toBe(new TextDecoder().decode(utf8));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('reads short byte runs exactly as the strict decoder, refusing what it refuses', () => {
+    // Bytes around the edges of the UTF-8 ranges, so that ill-formed runs are common.
+    const edgy = fc.constantFrom(0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf);
+    const lead = fc.constantFrom(0xe0, 0xe9, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff);
+    const run = fc.array(fc.oneof(edgy, lead, fc.integer({ min: 0, max: 255 })), { maxLength: 64 });
+    fc.assert(
+      fc.property(run, (bytes) => {
+        const data = new Uint8Array(bytes);
+        let expected: string | null;
+        try {
+          expected = strict.decode(data);
+        } catch {
+          expected = null;
+        }
+        if (expected === null) expect(() => standard.decode(framed(data))).toThrow(TypeError);
+        else expect(standard.decode(framed(data))).toBe(expected);
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

@@ -1,21 +1,11 @@
 import type { FieldSpec } from './fields';
 import type { AnyMessageClass } from './messages';
-import {
-  corrupted,
-  ReadBuffer,
-  T_FALSE,
-  T_FLOAT64,
-  T_INT32,
-  T_INT64,
-  T_LIST,
-  T_MAP,
-  T_NULL,
-  T_STRING,
-  T_TRUE,
-  T_UINT8_LIST,
-  utf8Encoder,
-  WriteBuffer,
-} from './byte-buffers';
+import * as layout from './byte-buffers';
+import { corrupted, ReadBuffer, utf8Encoder, WriteBuffer } from './byte-buffers';
+
+// Local copies, taken once: a module binding may be read through an accessor
+// (as node's transpiled modules do), and these are read for every value.
+const { T_FALSE, T_FLOAT64, T_INT32, T_INT64, T_LIST, T_MAP, T_NULL, T_STRING, T_TRUE, T_UINT8_LIST } = layout;
 
 // Values of the standard message layout (see byte-buffers.ts) and one
 // channel record class on top, under the custom type ids 128/129.
@@ -70,6 +60,7 @@ export class MessageCodec {
     readonly recordIds: readonly number[] = [128, 129],
   ) {
     if (record) {
+      if (record.fields.length > 31) throw new Error(`${record.typeName}: more fields than a record read can track`);
       for (const spec of record.fields) {
         const w = new WriteBuffer();
         w.string(spec.key);
@@ -317,7 +308,8 @@ export class MessageCodec {
     const n = r.size();
     if (n * 2 > r.remaining) throw corrupted('map longer than message');
     const values: unknown[] = new Array(fields.length);
-    const seen = new Uint8Array(fields.length);
+    // One bit per field (the constructor checks that they fit).
+    let seen = 0;
     for (let i = 0; i < n; i++) {
       // The host sends keys in table order: match the expected key's bytes
       // without building a string; fall back to a search otherwise.
@@ -331,10 +323,10 @@ export class MessageCodec {
         continue;
       }
       values[idx] = this.readField(r, cls.typeName, fields[idx]);
-      seen[idx] = 1;
+      seen |= 1 << idx;
     }
     for (let j = 0; j < fields.length; j++) {
-      if (seen[j]) continue;
+      if (seen & (1 << j)) continue;
       if (!fields[j].nullable) throw new TypeError(`${cls.typeName}.${fields[j].key}: missing`);
       values[j] = null;
     }

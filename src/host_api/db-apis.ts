@@ -138,6 +138,8 @@ export const userDbApiSpec = api('UserDbApi', MessageUser, [128, 129], {
   save: op<[user: MessageUser], Nothing>('none', 'record'),
   migrateToUser: op<[previous: MessageUser, next: MessageUser], Nothing>('none', 'record', 'record'),
   deleteAll: op<[], Nothing>('none'),
+  /** Removes the stored user and every record of every kind, in one transaction: what a logout leaves. */
+  deleteAllRecords: op<[], Nothing>('none'),
 });
 
 export const storageApiSpec = api('StorageApi', null, [], {

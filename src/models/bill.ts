@@ -1,6 +1,7 @@
 import { billFields } from '../host_api/fields';
 import { MessageBill } from '../host_api/messages';
 import { DateUtil } from '../utils/date-util';
+import { editVersion } from '../utils/edit-version';
 import { UUIDUtil } from '../utils/uuid-util';
 import { jsonFieldsOf, readJson, writeJson, type FieldsOf, type JsonMap } from './json-fields';
 
@@ -68,7 +69,7 @@ export class Bill {
   /** A new, unsynced bill. Each stamp is its own clock read, so they may differ by a millisecond. */
   static create(input: BillCreateInput): Bill {
     const uuid = UUIDUtil.generateUUID();
-    const version = DateUtil.currentTimeMillis();
+    const version = editVersion();
     const firstAddAt = DateUtil.currentTimeMillis();
     const modifiedAt = DateUtil.currentTimeMillis();
     return new Bill({

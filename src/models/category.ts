@@ -1,6 +1,6 @@
 import { categoryFields } from '../host_api/fields';
 import { MessageCategory } from '../host_api/messages';
-import { DateUtil } from '../utils/date-util';
+import { editVersion } from '../utils/edit-version';
 import { UUIDUtil } from '../utils/uuid-util';
 import { jsonFieldsOf, readJson, writeJson, type FieldsOf, type JsonMap } from './json-fields';
 
@@ -73,7 +73,7 @@ export class Category {
   /** A new user category, unsynced. */
   static create(input: CategoryCreateInput): Category {
     const uuid = UUIDUtil.generateUUID();
-    const version = DateUtil.currentTimeMillis();
+    const version = editVersion();
     return new Category({
       ...input,
       isSystem: false,

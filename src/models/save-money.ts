@@ -1,6 +1,7 @@
 import { saveMoneyFields } from '../host_api/fields';
 import { MessageSaveMoney } from '../host_api/messages';
 import { DateUtil } from '../utils/date-util';
+import { editVersion } from '../utils/edit-version';
 import { UUIDUtil } from '../utils/uuid-util';
 import { jsonFieldsOf, readJson, writeJson, type FieldsOf, type JsonMap } from './json-fields';
 
@@ -65,7 +66,7 @@ export class SaveMoney {
   /** A new, unsynced plan; version and createTime are separate clock reads. */
   static create(input: SaveMoneyCreateInput): SaveMoney {
     const uuid = UUIDUtil.generateUUID();
-    const version = DateUtil.currentTimeMillis();
+    const version = editVersion();
     const createTime = DateUtil.currentTimeMillis();
     return new SaveMoney({
       ...input,

@@ -1,6 +1,6 @@
 import { alarmFields } from '../host_api/fields';
 import { MessageAlarm } from '../host_api/messages';
-import { DateUtil } from '../utils/date-util';
+import { editVersion } from '../utils/edit-version';
 import { UUIDUtil } from '../utils/uuid-util';
 import { jsonFieldsOf, readJson, writeJson, type FieldsOf, type JsonMap } from './json-fields';
 
@@ -38,7 +38,7 @@ export class TallyAlarm {
 
   static create(input: TallyAlarmCreateInput): TallyAlarm {
     const uuid = UUIDUtil.generateUUID();
-    const version = DateUtil.currentTimeMillis();
+    const version = editVersion();
     return new TallyAlarm({ ...input, uuid, version, isDeleted: false, isSynced: false });
   }
 

@@ -1,7 +1,6 @@
 import { AlarmDbApi } from '../host_api/db-apis';
 import type { MessageAlarm } from '../host_api/messages';
 import { TallyAlarm } from '../models/tally-alarm';
-import { DateUtil } from '../utils/date-util';
 import { SyncedRepository, type RecordKind } from './repository-base';
 
 const alarms: RecordKind<TallyAlarm, MessageAlarm, AlarmDbApi> = {
@@ -28,6 +27,10 @@ export class AlarmRepository extends SyncedRepository<TallyAlarm, MessageAlarm, 
     return this.one((api) => api.findByUuid(uuid));
   }
 
+  protected override stored(alarm: TallyAlarm): Promise<TallyAlarm | null> {
+    return this.findByUuid(alarm.uuid);
+  }
+
   getVersionByUserUuid(userUuid: string): Promise<number> {
     return this.version(userUuid);
   }
@@ -37,10 +40,7 @@ export class AlarmRepository extends SyncedRepository<TallyAlarm, MessageAlarm, 
   }
 
   deleteSoftly(alarm: TallyAlarm): Promise<boolean> {
-    const now = DateUtil.currentTimeMillis();
     alarm.isDeleted = true;
-    alarm.version = now;
-    alarm.isSynced = false;
-    return this.update(alarm);
+    return this.saveEdit(alarm);
   }
 }

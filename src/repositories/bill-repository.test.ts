@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { aBill, T } from '../testing/records';
+import { aBill, aUser, T } from '../testing/records';
+import { Clock } from '../utils/clock';
 import { BillRepository } from './bill-repository';
+import { UserRepository } from './user-repository';
 import { useHostPerTest } from '../testing/host-bed';
 
 useHostPerTest();
@@ -59,5 +61,42 @@ describe('BillRepository', () => {
     expect(await repo().deleteAll()).toBe(true);
     expect(await repo().findByUserUuidAndIsSynced('u2', true)).toEqual([]);
     expect(await repo().findByUuid('newer')).toBeNull();
+  });
+});
+
+describe('BillRepository.deleteSoftlyAll', () => {
+  const listed = () => [aBill({ uuid: 'a', version: T - 2 }), aBill({ uuid: 'b', version: T - 1 })];
+  const stored = async (uuid: string) => (await repo().findByUuid(uuid))!;
+
+  it.each<[string, string | null, { uuid: string; token: string }, boolean, boolean]>([
+    ['the stored member', 'tok', { uuid: 'u1', token: 'tok' }, true, true],
+    ['a guest stored without a token', null, { uuid: 'u1', token: '' }, true, true],
+    ['another stored user: nothing is written', 'tok', { uuid: 'u2', token: 'tok' }, false, false],
+    ['the same user with another token: nothing is written', 'tok', { uuid: 'u1', token: 'old' }, false, false],
+  ])('for %s', async (_name, token, owner, answer, written) => {
+    await new UserRepository().saveUser(aUser({ uuid: 'u1', token }));
+    for (const bill of listed()) await repo().save(bill);
+    Clock.set(T + 5);
+    const bills = listed();
+    expect(await repo().deleteSoftlyAll(owner, bills)).toBe(answer);
+    // The stamps are in the caller's records either way, as deleteSoftly's are.
+    expect(bills.map((b) => [b.isDeleted, b.isSynced, b.version])).toEqual([
+      [true, false, T + 5],
+      [true, false, T + 5],
+    ]);
+    for (const uuid of ['a', 'b']) {
+      expect(await stored(uuid)).toMatchObject(
+        written ? { isDeleted: true, isSynced: false, version: T + 5 } : { isDeleted: false },
+      );
+    }
+  });
+
+  it('a bill changed since it was read stays as stored; the others are deleted; the answer is false', async () => {
+    await new UserRepository().saveUser(aUser({ uuid: 'u1', token: 'tok' }));
+    for (const bill of listed()) await repo().save(bill);
+    await repo().update(aBill({ uuid: 'b', version: T + 1, remark: '同步' }));
+    expect(await repo().deleteSoftlyAll({ uuid: 'u1', token: 'tok' }, listed())).toBe(false);
+    expect(await stored('a')).toMatchObject({ isDeleted: true });
+    expect(await stored('b')).toMatchObject({ isDeleted: false, version: T + 1, remark: '同步' });
   });
 });

@@ -2,8 +2,8 @@ import type { ListReply } from '../host_api/channel';
 import { BillDbApi } from '../host_api/db-apis';
 import type { MessageBill } from '../host_api/messages';
 import { Bill } from '../models/bill';
-import { DateUtil } from '../utils/date-util';
-import { SyncedRepository, type RecordKind } from './repository-base';
+import { editVersion } from '../utils/edit-version';
+import { SyncedRepository, type RecordKind, type SyncOwner } from './repository-base';
 import { BillType } from '../models/bill-type';
 
 const bills: RecordKind<Bill, MessageBill, BillDbApi> = {
@@ -19,6 +19,10 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
 
   findByUuid(uuid: string): Promise<Bill | null> {
     return this.one((api) => api.findByUuid(uuid));
+  }
+
+  protected override stored(bill: Bill): Promise<Bill | null> {
+    return this.findByUuid(bill.uuid);
   }
 
   /** Live bills only, newest first as the store orders them. */
@@ -62,10 +66,25 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
 
   /** Kept in the store, flagged, so the sync can carry the deletion. */
   deleteSoftly(bill: Bill): Promise<boolean> {
-    const now = DateUtil.currentTimeMillis();
-    bill.version = now;
-    bill.isSynced = false;
     bill.isDeleted = true;
-    return this.update(bill);
+    return this.saveEdit(bill);
   }
+
+  /**
+   * `deleteSoftly` of many bills in one store transaction, each only while
+   * the store holds it at the version the caller read. False when the store
+   * holds another user than `owner`, or a bill had changed meanwhile.
+   */
+  deleteSoftlyAll(owner: SyncOwner, bills: Bill[]): Promise<boolean> {
+    const expected = bills.map((bill) => bill.version);
+    // The store holds each at the version read (or the write is refused): each goes above its own.
+    for (const bill of bills) markDeleted(bill, editVersion(bill.version));
+    return this.editAll(owner, bills, expected);
+  }
+}
+
+function markDeleted(bill: Bill, version: number): void {
+  bill.version = version;
+  bill.isSynced = false;
+  bill.isDeleted = true;
 }

@@ -1,7 +1,6 @@
 import { CategoryDbApi } from '../host_api/db-apis';
 import type { MessageCategory } from '../host_api/messages';
 import { Category } from '../models/category';
-import { DateUtil } from '../utils/date-util';
 import { SyncedRepository, type RecordKind } from './repository-base';
 
 const categories: RecordKind<Category, MessageCategory, CategoryDbApi> = {
@@ -17,6 +16,10 @@ export class CategoryRepository extends SyncedRepository<Category, MessageCatego
 
   findByBookUuidAndUuid(bookUuid: string, uuid: string): Promise<Category | null> {
     return this.one((api) => api.findByBookUuidAndUuid(bookUuid, uuid));
+  }
+
+  protected override stored(category: Category): Promise<Category | null> {
+    return this.findByBookUuidAndUuid(category.bookUuid, category.uuid);
   }
 
   /** Live categories by default; the soft-deleted ones (for restoring) with isDeleted true. */
@@ -41,19 +44,13 @@ export class CategoryRepository extends SyncedRepository<Category, MessageCatego
   }
 
   deleteSoftly(category: Category): Promise<boolean> {
-    const now = DateUtil.currentTimeMillis();
     category.isDeleted = true;
-    category.version = now;
-    category.isSynced = false;
-    return this.update(category);
+    return this.saveEdit(category);
   }
 
   /** Restores a soft-deleted category; a new version either way, so it syncs. */
   reAddSoftly(category: Category): Promise<boolean> {
-    const now = DateUtil.currentTimeMillis();
     category.isDeleted = false;
-    category.version = now;
-    category.isSynced = false;
-    return this.update(category);
+    return this.saveEdit(category);
   }
 }

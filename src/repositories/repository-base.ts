@@ -1,6 +1,7 @@
 // Shared plumbing of the repositories: one process-wide instance per class,
 // and the one-call-per-operation conversions between records and the store.
 import type { ListReply } from '../host_api/channel';
+import { editVersion } from '../utils/edit-version';
 
 const instances = new WeakMap<abstract new () => unknown, object>();
 
@@ -47,6 +48,11 @@ export interface SyncedDbApi<M> {
 export interface SyncOwner {
   uuid: string;
   token: string;
+}
+
+interface Stamped {
+  version: number;
+  isSynced: boolean;
 }
 
 /** What a repository needs to know about its record kind. */
@@ -103,6 +109,21 @@ export abstract class SyncedRepository<R, M, Api extends SyncedDbApi<M>> extends
     return this.write((api) => api.deleteAll());
   }
 
+  /** The stored copy of a record, by the kind's key. */
+  protected abstract stored(record: R): Promise<R | null>;
+
+  /**
+   * Stores a local edit: unsynced, with a version above the stored copy's
+   * (the caller's copy may be older than what a sync has stored since).
+   */
+  async saveEdit(record: R): Promise<boolean> {
+    const stored = (await this.stored(record)) as Stamped | null;
+    const edited = record as Stamped;
+    edited.version = editVersion(stored?.version ?? null);
+    edited.isSynced = false;
+    return this.update(record);
+  }
+
   /** Every row of the user, deleted ones included: the sync's one lookup. */
   findAllByUserUuid(userUuid: string): Promise<R[]> {
     return this.list((api) => api.findAllByUserUuid(userUuid));
@@ -120,5 +141,19 @@ export abstract class SyncedRepository<R, M, Api extends SyncedDbApi<M>> extends
       .api()
       .applySync(owner.uuid, owner.token, puts.map(kind.toMessage), expected, removes.map(kind.toMessage));
     return changed >= 0;
+  }
+
+  /**
+   * Local edits of many rows in one store transaction, each stored only
+   * while the store still holds it at the version it was read with
+   * (`expected`). True when every row was stored; false when the store holds
+   * another user (nothing stored) or a row had changed meanwhile (that row
+   * stays as it is, the others are stored).
+   */
+  protected async editAll(owner: SyncOwner, edited: R[], expected: number[]): Promise<boolean> {
+    if (edited.length === 0) return true;
+    const kind = this.kind;
+    const changed = await kind.api().applySync(owner.uuid, owner.token, edited.map(kind.toMessage), expected, []);
+    return changed === edited.length;
   }
 }

@@ -1,7 +1,7 @@
 import { SaveMoneyDbApi } from '../host_api/db-apis';
 import type { MessageSaveMoney } from '../host_api/messages';
 import { SaveMoney } from '../models/save-money';
-import { DateUtil } from '../utils/date-util';
+import { editVersion } from '../utils/edit-version';
 import { SyncedRepository, type RecordKind } from './repository-base';
 
 const plans: RecordKind<SaveMoney, MessageSaveMoney, SaveMoneyDbApi> = {
@@ -29,16 +29,20 @@ export class SaveMoneyRepository extends SyncedRepository<SaveMoney, MessageSave
     return this.one((api) => api.findByUuid(uuid));
   }
 
+  protected override stored(plan: SaveMoney): Promise<SaveMoney | null> {
+    return this.findByUuid(plan.uuid);
+  }
+
   getVersionByUserUuid(userUuid: string): Promise<number> {
     return this.version(userUuid);
   }
 
   /**
-   * Always takes the current time as version, also for a plan downloaded from
-   * the server; isSynced is left as the caller set it.
+   * Always a new version (above the stored one), also for a plan downloaded
+   * from the server; isSynced is left as the caller set it.
    */
-  override update(plan: SaveMoney): Promise<boolean> {
-    plan.version = DateUtil.currentTimeMillis();
+  override async update(plan: SaveMoney): Promise<boolean> {
+    plan.version = editVersion((await this.stored(plan))?.version ?? null);
     return super.update(plan);
   }
 

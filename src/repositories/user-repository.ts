@@ -20,4 +20,9 @@ export class UserRepository extends ProcessWide {
   deleteAll(): Promise<void> {
     return new UserDbApi().deleteAll();
   }
+
+  /** The user and every record of every kind, gone in one store transaction. */
+  deleteAllRecords(): Promise<void> {
+    return new UserDbApi().deleteAllRecords();
+  }
 }

@@ -1,11 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../common/app-pages';
+import { appStack } from '../testing/app-stack';
 import { Assets } from '../common/assets';
 import { MessagePicture } from '../host_api/messages';
-import { billDbApiSpec, userDbApiSpec } from '../host_api/db-apis';
-import { channelName } from '../host_api/channel';
+import { userDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
 import { PageStack, type PageEntry } from '../components/page-stack/page-stack';
 import { Category } from '../models/category';
@@ -50,11 +48,11 @@ const finishTransition = () => vi.advanceTimersByTimeAsync(400);
 let stack: PageStack;
 let auth: AuthService;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   Registry.reset();
   auth = Registry.put(AuthService, new AuthService());
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
 });
 
@@ -366,28 +364,19 @@ describe('logout', () => {
     expect(restarted.isCreateUser).toBe(false);
   });
 
-  it('a store write that fails on the way keeps the account stored and logged in; a second try finishes', async () => {
+  it('a store that fails on the way keeps everything, the account stored and logged in; a second try finishes', async () => {
     void stack.push('/tally-home');
     await seed();
     const member = aUser({ uuid: 'u1', token: 'tok' });
     await auth.saveUser({ newUser: member, uploadToServer: false });
     auth.avatarUrl.value = '/files/avatar/u1.png';
-    // The bills' deletion fails once, as a full disk would.
-    let failed = false;
-    const bills = channelName(billDbApiSpec.name, 'deleteAll');
-    Messenger.set({
-      send(channel, message) {
-        if (channel === bills && !failed) {
-          failed = true;
-          return Promise.resolve(billDbApiSpec.codec.encode(failure('store-error', 'disk full')));
-        }
-        return host().send(channel, message);
-      },
-    });
+    const before = await contents();
+    // The plans' table fails once, after the tables before it were emptied in the same transaction.
+    vi.spyOn(host().database.table('plans'), 'clear').mockRejectedValueOnce(new Error('disk full'));
 
     await expect(auth.logout()).rejects.toMatchObject({ code: 'store-error' });
+    expect(await contents()).toEqual(before);
     expect(auth.isLogin).toBe(true);
-    expect((await new UserRepository().getUser())?.token).toBe('tok');
     expect(auth.avatarUrl.value).toBe('/files/avatar/u1.png');
     expect(pages(stack).map((p) => p.name)).toEqual(['/tally-home']);
 

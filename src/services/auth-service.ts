@@ -1,16 +1,11 @@
 import { shallowRef, ref } from 'vue';
-import { Api } from '../api/api';
-import { Http } from '../api/http';
+import { loadApi } from '../api/load-api';
 import { reportUncaught } from '../common/error-guard';
 import { Files } from '../libs/files/file-store';
 import { Assets } from '../common/assets';
 import { Category } from '../models/category';
 import { Gender, User } from '../models/user';
-import { AlarmRepository } from '../repositories/alarm-repository';
-import { BillRepository } from '../repositories/bill-repository';
 import { CategoryRepository } from '../repositories/category-repository';
-import { PictureRepository } from '../repositories/picture-repository';
-import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import { UserRepository } from '../repositories/user-repository';
 import { applyTheme, themeFor, type Theme } from '../themes/themes';
 import { DateUtil } from '../utils/date-util';
@@ -19,6 +14,7 @@ import { RouteUtil } from '../utils/route-util';
 import { Registry, type ServiceClass } from '../utils/service-registry';
 import { UUIDUtil } from '../utils/uuid-util';
 import { NotificationService } from './notification-service';
+import { SyncHooks } from './sync-hooks';
 
 /**
  * The avatar file's name for a server-given object key: one name inside the
@@ -177,6 +173,7 @@ export class AuthService {
   /** Sends the user to the server; false on any failure. */
   async uploadUserToServer(u: User): Promise<boolean> {
     try {
+      const { Api } = await loadApi();
       await Api.to.updateUserInfo(u);
       return true;
     } catch {
@@ -192,6 +189,7 @@ export class AuthService {
   async updateUserInfo(): Promise<void> {
     let server: User;
     try {
+      const { Api } = await loadApi();
       server = (await Api.to.fetchUserInfo()).data;
     } catch {
       return;
@@ -223,6 +221,7 @@ export class AuthService {
         this.avatarUrl.value = path;
         return;
       }
+      const { Api, Http } = await loadApi();
       const url = await Api.to.getPublicUrl(key);
       if (await Http.to.download(url, path)) this.avatarUrl.value = path;
     } catch (error) {
@@ -286,16 +285,18 @@ export class AuthService {
 
   /**
    * Empties the device and starts over as a new, unstored guest at the login
-   * home. The user row goes last: a store write that fails on the way leaves
-   * the account stored and logged in, and a second try finishes the job.
+   * home. The store empties in one transaction, under the busy box: a failure
+   * leaves the account stored and logged in, and a second try finishes the job.
    */
   async logout(): Promise<void> {
-    await new AlarmRepository().deleteAll();
-    await new BillRepository().deleteAll();
-    await new CategoryRepository().deleteAll();
-    await new PictureRepository().deleteAll();
-    await new SaveMoneyRepository().deleteAll();
-    await new UserRepository().deleteAll();
+    // A run that lands while the tables empty would write the account's rows back.
+    await SyncHooks.stopRuns();
+    RouteUtil.showLoadingDialog();
+    try {
+      await new UserRepository().deleteAllRecords();
+    } finally {
+      RouteUtil.dismissDialog();
+    }
     this.avatarUrl.value = '';
     for (const step of [...logoutSteps.keys()].sort((a, b) => a - b)) await registeredAt(step)?.logout();
     this.createLocalUser();

@@ -14,6 +14,11 @@ export class LatestRun {
   /** Runs not ended yet, each with a promise that settles (never fails) when it ends. */
   private readonly running = new Map<number, Promise<void>>();
 
+  /** True while a run has not ended. */
+  get busy(): boolean {
+    return this.running.size > 0;
+  }
+
   /**
    * `mayWrite()` tells the body, after each of its waits, whether it may
    * still write; it first waits for any newer run to end.

@@ -1,4 +1,4 @@
-import { Api } from '../api/api';
+import { loadApi } from '../api/load-api';
 import { SdkConfig } from '../common/config';
 import { reportUncaught } from '../common/error-guard';
 import { Analytics, type EventProperties } from '../libs/analytics/analytics-sdk';
@@ -25,7 +25,8 @@ const DETAIL_LIMIT = 255;
 
 /** Where the push registration id goes once the push SDK has one and a user is logged in. */
 export const PushRegistration = {
-  post: (registrationId: string): Promise<unknown> => Api.to.postJPushRegistrationId(registrationId),
+  post: async (registrationId: string): Promise<unknown> =>
+    (await loadApi()).Api.to.postJPushRegistrationId(registrationId),
 };
 
 /** Starts one SDK call; its failure is reported and does not stop the next one. */

@@ -8,6 +8,7 @@ let billSync: SyncStart = idle;
 let categorySync: SyncStart = idle;
 let saveMoneySync: SyncStart = idle;
 let allSync: SyncStart = idle;
+let stopRuns: () => Promise<void> = async () => {};
 
 /** Runs a start without waiting; a failure, even a synchronous one, goes to the start-up guard. */
 function launch(start: SyncStart): void {
@@ -32,17 +33,27 @@ export const SyncHooks = {
     launch(allSync);
   },
 
+  /**
+   * Ends the runs under way and waits for them; the current account's runs
+   * write nothing from then on. Logout awaits it before it empties the store.
+   */
+  stopRuns(): Promise<void> {
+    return stopRuns();
+  },
+
   /** Installs the sync's starts; a missing one goes back to doing nothing. */
   set(starts: {
     bill?: SyncStart | null;
     category?: SyncStart | null;
     saveMoney?: SyncStart | null;
     all?: SyncStart | null;
+    stop?: (() => Promise<void>) | null;
   }): void {
     if ('bill' in starts) billSync = starts.bill ?? idle;
     if ('category' in starts) categorySync = starts.category ?? idle;
     if ('saveMoney' in starts) saveMoneySync = starts.saveMoney ?? idle;
     if ('all' in starts) allSync = starts.all ?? idle;
+    if ('stop' in starts) stopRuns = starts.stop ?? (async () => {});
   },
 
   reset(): void {
@@ -50,5 +61,6 @@ export const SyncHooks = {
     categorySync = idle;
     saveMoneySync = idle;
     allSync = idle;
+    stopRuns = async () => {};
   },
 };

@@ -1,4 +1,4 @@
-import type { Api, UnreadableRow } from '../api/api';
+import type { Api } from '../api/api';
 import { Bill } from '../models/bill';
 import { Category } from '../models/category';
 import { SaveMoney } from '../models/save-money';
@@ -21,6 +21,7 @@ export interface SyncedRecord {
   version: number;
   isSynced: boolean;
   isDeleted: boolean;
+  toJson(): Record<string, unknown>;
 }
 
 /** The store side of one kind, as the sync needs it. */
@@ -36,11 +37,11 @@ export interface SyncKind<R extends SyncedRecord> {
   readonly name: 'alarm' | 'category' | 'bill' | 'plan';
   readonly store: SyncStore<R>;
   serverVersion(api: Api, user: User, local: number): Promise<number>;
-  download(api: Api, user: User, onUnreadable: UnreadableRow): Promise<R[]>;
+  download(api: Api, user: User): Promise<R[]>;
   upload(api: Api, rows: R[]): Promise<unknown>;
   /** Whether a local row is one the download covers (categories: the default book's). */
   covers(row: R, user: User): boolean;
-  /** The row to store when the server's copy is newer; by default the server's copy. */
+  /** The row to store when the server's copy is newer than a local edit; by default the server's copy. */
   merge?(local: R, server: R): R;
   copy(row: R): R;
   /** The list service that shows the kind. */
@@ -55,7 +56,7 @@ export const alarmKind: SyncKind<TallyAlarm> = {
     (r, u) => r.findByUserUuidAndIsSynced(u, false),
   ),
   serverVersion: (api, _user, local) => api.checkTallyAlarmDataVersion(local),
-  download: (api, _user, onUnreadable) => api.getAllTallyAlarmData(onUnreadable),
+  download: (api) => api.getAllTallyAlarmData(),
   upload: (api, rows) => api.postTallyAlarmData(rows),
   covers: () => true,
   copy: (row) => TallyAlarm.fromMessage(row.toMessage()),
@@ -70,10 +71,10 @@ export const categoryKind: SyncKind<Category> = {
     (r, u) => r.findByIsSynced(u, false),
   ),
   serverVersion: (api, user, local) => api.checkCategoryDataVersion(local, user.defaultBookUuid),
-  download: (api, user, onUnreadable) => api.getAllCategoryData(user.defaultBookUuid, onUnreadable),
+  download: (api, user) => api.getAllCategoryData(user.defaultBookUuid),
   upload: (api, rows) => api.postCategoryData(rows),
   covers: (row, user) => row.bookUuid === user.defaultBookUuid,
-  // A category stays deleted only when both sides have deleted it.
+  // A category edited here stays deleted only when both sides have deleted it.
   merge(local, server) {
     const merged = categoryKind.copy(server);
     merged.isDeleted = local.isDeleted && server.isDeleted;
@@ -91,7 +92,7 @@ export const billKind: SyncKind<Bill> = {
     (r, u) => r.findByUserUuidAndIsSynced(u, false),
   ),
   serverVersion: (api, user) => api.checkBillDataVersion(user.defaultBookUuid),
-  download: (api, _user, onUnreadable) => api.getAllBillData(onUnreadable),
+  download: (api) => api.getAllBillData(),
   upload: (api, rows) => api.postBillData(rows),
   covers: () => true,
   copy: (row) => Bill.fromMessage(row.toMessage()),
@@ -106,7 +107,7 @@ export const planKind: SyncKind<SaveMoney> = {
     (r, u) => r.findByUserUuidAndIsSynced(u, false),
   ),
   serverVersion: (api, _user, local) => api.checkTallySaveMoneyDataVersion(local),
-  download: (api, _user, onUnreadable) => api.getAllTallySaveMoneyData(onUnreadable),
+  download: (api) => api.getAllTallySaveMoneyData(),
   upload: (api, rows) => api.postTallySaveMoneyData(rows),
   covers: () => true,
   copy: (row) => SaveMoney.fromMessage(row.toMessage()),

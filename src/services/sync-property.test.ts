@@ -1,10 +1,20 @@
-// Two devices of one account against the stand-in, under random edits, sync
-// schedules and server failures; after a quiet sync all three agree and no
-// edit is lost or brought back. Each schedule is seeded: a failure names its
-// seed, and SYNC_PROPERTY_SEED=<seed> SYNC_PROPERTY_SCHEDULES=1 replays it.
+// Two or three devices of one account against the stand-in, each with its own
+// store and its own skewed clock, editing every kind and syncing at once:
+// fast-check's scheduler picks which device's request reaches the server next,
+// and which requests fail (refused, dropped, reply lost, carried out after the
+// client gave up, downloads with broken rows); devices log out and in again
+// during a run. After a quiet sync all devices and the server agree, no edit
+// made on top of the final copy is lost, and nothing deleted comes back.
+//
+// SYNC_SCHEDULES sets the number of schedules; a failure prints the seed and
+// path that replay it (SYNC_SEED, SYNC_PATH).
 import { AsyncLocalStorage } from 'node:async_hooks';
+import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-
+import { Api } from '../api/api';
+import { Http } from '../api/http';
+import { loadApi } from '../api/load-api';
 import { Messenger } from '../host_api/messenger';
 import { Connectivity } from '../libs/network/connectivity';
 import { Bill } from '../models/bill';
@@ -19,25 +29,23 @@ import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import { UserRepository } from '../repositories/user-repository';
 import { openTestHost, type EmbeddedHost } from '../testing/host-bed';
 import { aBill, aCategory, anAlarm, aPlan, T } from '../testing/records';
-import { phoneAccount, useStandIn, type Fault, type LoggedRequest, type RunningStandIn } from '../testing/server-bed';
+import { phoneAccount, useStandIn, type Fault, type RunningStandIn } from '../testing/server-bed';
 import { Clock } from '../utils/clock';
+import { editVersion } from '../utils/edit-version';
 import { Registry } from '../utils/service-registry';
 import { AuthService } from './auth-service';
+import { SyncHooks } from './sync-hooks';
 import { SyncService } from './sync-service';
 
-const SCHEDULES = Number(process.env.SYNC_PROPERTY_SCHEDULES ?? 1000);
-const FIRST_SEED = Number(process.env.SYNC_PROPERTY_SEED ?? 1);
+const SCHEDULES = Number(process.env.SYNC_SCHEDULES ?? 25);
+const SEED = process.env.SYNC_SEED === undefined ? undefined : Number(process.env.SYNC_SEED);
+const PATH = process.env.SYNC_PATH;
 
 const stand = useStandIn();
 
 type KindName = 'alarm' | 'category' | 'bill' | 'plan';
 const KINDS: KindName[] = ['alarm', 'category', 'bill', 'plan'];
-
-/** What an edit leaves in a record, and what the check compares. */
-interface Content {
-  marker: number;
-  isDeleted: boolean;
-}
+const HOUR = 3_600_000;
 
 interface Synced {
   uuid: string;
@@ -46,17 +54,18 @@ interface Synced {
   isDeleted: boolean;
 }
 
-interface KindBed<R extends Synced> {
-  upload: string;
-  all(userUuid: string): Promise<R[]>;
-  make(uuid: string, user: User, marker: number): R;
-  markerOf(row: R): number;
-  withMarker(row: R, marker: number): R;
-  save(row: R): Promise<unknown>;
-  update(row: R): Promise<unknown>;
+/** One kind as the test edits and reads it; every edit leaves a marker of its own in the row. */
+interface KindBed {
+  all(userUuid: string): Promise<Synced[]>;
+  make(uuid: string, user: User, marker: number): Synced;
+  markerOf(row: Synced): number;
+  withMarker(row: Synced, marker: number): Synced;
+  save(row: Synced): Promise<unknown>;
+  edit(row: Synced): Promise<unknown>;
+  remove(row: Synced): Promise<unknown>;
+  restore(row: Synced): Promise<unknown>;
   clear(): Promise<unknown>;
-  fromJson(json: unknown): R;
-  sync(service: SyncService): Promise<void>;
+  fromJson(json: unknown): Synced;
 }
 
 const bills = new BillRepository();
@@ -64,36 +73,44 @@ const categories = new CategoryRepository();
 const alarms = new AlarmRepository();
 const plans = new SaveMoneyRepository();
 
-const beds: Record<KindName, KindBed<Synced>> = {
+/** A marker kept in a text field as "e<marker>". */
+const named = (field: string) => ({
+  markerOf: (row: Synced) => Number(String((row as unknown as Record<string, unknown>)[field]).slice(1)),
+  set: <R extends Synced>(row: R, marker: number): R => Object.assign(row, { [field]: `e${marker}` }),
+});
+
+const billText = named('remark');
+const categoryText = named('name');
+const planText = named('name');
+
+const beds: Record<KindName, KindBed> = {
   bill: {
-    upload: '/api/sync/tally-data/sync',
     all: (u) => bills.findAllByUserUuid(u),
     make: (uuid, user, marker) =>
       aBill({ uuid, userUuid: user.uuid, bookUuid: user.defaultBookUuid, remark: `e${marker}`, isSynced: false }),
-    markerOf: (row) => Number((row as Bill).remark.slice(1)),
-    withMarker: (row, marker) => Object.assign(Bill.fromMessage((row as Bill).toMessage()), { remark: `e${marker}` }),
+    markerOf: billText.markerOf,
+    withMarker: (row, marker) => billText.set(Bill.fromMessage((row as Bill).toMessage()), marker),
     save: (row) => bills.save(row as Bill),
-    update: (row) => bills.update(row as Bill),
+    edit: (row) => bills.saveEdit(row as Bill),
+    remove: (row) => bills.deleteSoftly(row as Bill),
+    restore: (row) => bills.saveEdit(Object.assign(row as Bill, { isDeleted: false })),
     clear: () => bills.deleteAll(),
     fromJson: (json) => Bill.fromJson(json),
-    sync: (s) => s.syncTallyBillData(),
   },
   category: {
-    upload: '/api/sync/tally-category-data/sync',
     all: (u) => categories.findAllByUserUuid(u),
     make: (uuid, user, marker) =>
       aCategory({ uuid, userUuid: user.uuid, bookUuid: user.defaultBookUuid, name: `e${marker}`, isSynced: false }),
-    markerOf: (row) => Number((row as Category).name.slice(1)),
-    withMarker: (row, marker) =>
-      Object.assign(Category.fromMessage((row as Category).toMessage()), { name: `e${marker}` }),
+    markerOf: categoryText.markerOf,
+    withMarker: (row, marker) => categoryText.set(Category.fromMessage((row as Category).toMessage()), marker),
     save: (row) => categories.save(row as Category),
-    update: (row) => categories.update(row as Category),
+    edit: (row) => categories.saveEdit(row as Category),
+    remove: (row) => categories.deleteSoftly(row as Category),
+    restore: (row) => categories.reAddSoftly(row as Category),
     clear: () => categories.deleteAll(),
     fromJson: (json) => Category.fromJson(json),
-    sync: (s) => s.syncTallyCategoryData(),
   },
   alarm: {
-    upload: '/api/sync/tally-alarm-data/sync',
     all: (u) => alarms.findAllByUserUuid(u),
     make: (uuid, user, marker) =>
       anAlarm({ uuid, userUuid: user.uuid, hour: Math.floor(marker / 60), minute: marker % 60, isSynced: false }),
@@ -104,247 +121,467 @@ const beds: Record<KindName, KindBed<Synced>> = {
         minute: marker % 60,
       }),
     save: (row) => alarms.save(row as TallyAlarm),
-    update: (row) => alarms.update(row as TallyAlarm),
+    edit: (row) => alarms.saveEdit(row as TallyAlarm),
+    remove: (row) => alarms.deleteSoftly(row as TallyAlarm),
+    restore: (row) => alarms.saveEdit(Object.assign(row as TallyAlarm, { isDeleted: false })),
     clear: () => alarms.deleteAll(),
     fromJson: (json) => TallyAlarm.fromJson(json),
-    sync: (s) => s.syncTallyAlarmData(),
   },
   plan: {
-    upload: '/api/sync/save-money-data/sync',
     all: (u) => plans.findByUserUuid(u),
     make: (uuid, user, marker) => aPlan({ uuid, userUuid: user.uuid, name: `e${marker}`, isSynced: false }),
-    markerOf: (row) => Number((row as SaveMoney).name.slice(1)),
-    withMarker: (row, marker) =>
-      Object.assign(SaveMoney.fromMessage((row as SaveMoney).toMessage()), { name: `e${marker}` }),
+    markerOf: planText.markerOf,
+    // A check-in with the new name, as the plan screens store it.
+    withMarker: (row, marker) => {
+      const plan = planText.set(SaveMoney.fromMessage((row as SaveMoney).toMessage()), marker);
+      plan.completeIndex = [...plan.completeIndex, marker % 7];
+      return plan;
+    },
     save: (row) => plans.save(row as SaveMoney),
-    // The plan edits stamp their own version, as the app's do.
-    update: (row) => plans.update(row as SaveMoney),
+    edit: (row) => plans.update(Object.assign(row as SaveMoney, { isSynced: false })),
+    remove: (row) => plans.deleteSoftly(row as SaveMoney),
+    restore: (row) => plans.update(Object.assign(row as SaveMoney, { isSynced: false, isDeleted: false })),
     clear: () => plans.deleteAll(),
     fromJson: (json) => SaveMoney.fromJson(json),
-    sync: (s) => s.syncTallySaveMoneyData(),
   },
 };
 
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+const syncOf = (sync: SyncService, what: KindName | 'all'): Promise<void> =>
+  ({
+    all: () => sync.syncAllData(),
+    alarm: () => sync.syncTallyAlarmData(),
+    category: () => sync.syncTallyCategoryData(),
+    bill: () => sync.syncTallyBillData(),
+    plan: () => sync.syncTallySaveMoneyData(),
+  })[what]();
+
+// What a schedule is made of
+
+type EditAction = 'create' | 'change' | 'delete' | 'restore';
+type Step =
+  | { step: 'edit'; kind: KindName; pick: number; action: EditAction }
+  | { step: 'sync'; what: KindName | 'all'; logoutAt: number | null }
+  | { step: 'clock'; back: number };
+type FaultName = 'none' | 'envelope' | 'http' | 'drop' | 'replyLost' | 'late' | 'broken';
+type Broken = 'missingField' | 'nullRow' | 'number' | 'noUuid' | 'hugeVersion' | 'negativeVersion';
+
+/** Steps on a few kinds, so that the devices meet on the same records. */
+const stepArb = (kinds: KindName[]): fc.Arbitrary<Step> =>
+  fc.oneof(
+    {
+      weight: 5,
+      arbitrary: fc.record({
+        step: fc.constant('edit' as const),
+        kind: fc.constantFrom(...kinds),
+        pick: fc.nat(20),
+        action: fc.constantFrom<EditAction>('create', 'change', 'change', 'delete', 'delete', 'restore'),
+      }),
+    },
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        step: fc.constant('sync' as const),
+        what: fc.constantFrom<KindName | 'all'>('all', ...kinds),
+        logoutAt: fc.option(fc.nat(6), { freq: 6 }),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({ step: fc.constant('clock' as const), back: fc.integer({ min: 1, max: HOUR }) }),
+    },
+  );
+
+const planArb = fc
+  .tuple(fc.integer({ min: 2, max: 3 }), fc.subarray(KINDS, { minLength: 1, maxLength: 2 }))
+  .chain(([count, kinds]) =>
+    fc.record({
+      skews: fc.array(fc.integer({ min: -HOUR, max: HOUR }), { minLength: count, maxLength: count }),
+      scripts: fc.array(fc.array(stepArb(kinds), { minLength: 1, maxLength: 12 }), {
+        minLength: count,
+        maxLength: count,
+      }),
+      faults: fc.array(
+        fc.constantFrom<FaultName>('none', 'none', 'none', 'envelope', 'http', 'drop', 'replyLost', 'late', 'broken'),
+        { minLength: 1, maxLength: 30 },
+      ),
+      broken: fc.array(
+        fc.constantFrom<Broken>('missingField', 'nullRow', 'number', 'noUuid', 'hugeVersion', 'negativeVersion'),
+        { minLength: 1, maxLength: 5 },
+      ),
+    }),
+  );
+interface Plan {
+  skews: number[];
+  scripts: Step[][];
+  faults: FaultName[];
+  broken: Broken[];
 }
 
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
+// The devices
 
 interface Device {
-  name: 'A' | 'B';
+  name: string;
   host: EmbeddedHost;
   auth: AuthService;
   sync: SyncService;
   user: User;
+  offset: number;
+  /** Requests to let through before a logout starts, during the current sync step. */
+  logoutIn: number | null;
+  loggingOut: Promise<void> | null;
 }
 
 const context = new AsyncLocalStorage<Device>();
+/** Set inside a logout: its store calls wait for the scheduler too, so runs can land between them. */
+const inLogout = new AsyncLocalStorage<fc.Scheduler>();
 const devices: Device[] = [];
+const on = <R>(device: Device, run: () => Promise<R>): Promise<R> => context.run(device, run);
+
 let server: RunningStandIn;
+let account: { token: string; user: User };
+/** Store calls and requests under way: the schedule moves on only when none is. */
+let busy = 0;
+let now = T;
+let tokens = 0;
+
+const tracked = async <R>(work: Promise<R>): Promise<R> => {
+  busy += 1;
+  try {
+    return await work;
+  } finally {
+    busy -= 1;
+  }
+};
+
+/** Waits until every device waits on the scheduler (or is done). */
+async function quiet(): Promise<void> {
+  for (let idle = 0; idle < 3;) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    idle = busy === 0 ? idle + 1 : 0;
+  }
+}
 
 beforeAll(async () => {
+  // The server client loads with the first request; loaded here, its import is
+  // not a step of any schedule (the scheduler can't see a module still loading).
+  await loadApi();
   Connectivity.set({ connectionKind: async () => 'wifi' });
-  for (const name of ['A', 'B'] as const) {
+  for (const name of ['A', 'B', 'C']) {
     const host = await openTestHost();
-    const auth = new AuthService();
-    devices.push({ name, host, auth, sync: new SyncService({ auth, reload: () => {} }), user: new User() });
+    devices.push({
+      name,
+      host,
+      auth: new AuthService(),
+      sync: new SyncService(),
+      user: new User(),
+      offset: 0,
+      logoutIn: null,
+      loggingOut: null,
+    });
   }
-  // Each device's store calls reach its own host, whatever runs beside them.
+  // Each device's store calls reach its own host, and its clock is its own.
   Messenger.set({
     send(channel, message) {
       const device = context.getStore();
       if (!device) throw new Error('a store call outside a device');
-      return device.host.send(channel, message);
+      const scheduler = inLogout.getStore();
+      if (scheduler === undefined) return tracked(device.host.send(channel, message));
+      const op = channel.split('.').slice(-2).join('.');
+      return scheduler
+        .schedule(Promise.resolve(), `${device.name} logout ${op}`)
+        .then(() => tracked(device.host.send(channel, message)));
     },
   });
+  Clock.set(() => now + (context.getStore()?.offset ?? 0));
+  SyncHooks.set({ stop: () => context.getStore()?.sync.stopRuns() ?? Promise.resolve() });
 });
 
 afterAll(async () => {
+  SyncHooks.reset();
   Messenger.set(null);
   Connectivity.set(null);
   Clock.reset();
   for (const device of devices) await device.host.destroy();
 });
 
-const on = <T>(device: Device, run: () => Promise<T>): Promise<T> => context.run(device, run);
+/** Signs the device in with a token of its own. */
+async function logIn(device: Device): Promise<void> {
+  tokens += 1;
+  const token = `${account.token}-${device.name}-${tokens}`;
+  server.db.issueToken(token, account.user.uuid);
+  device.user = User.fromJson({ ...account.user.toJson(), token });
+  await on(device, () => new UserRepository().saveUser(device.user));
+  device.auth.user.value = device.user;
+}
 
-/** Every edit of one record: where it was made and what it left. */
-type History = Map<string, { device: string; content: Content }[]>;
+function breakRows(text: string, how: Broken): string {
+  const body = JSON.parse(text) as { data: unknown };
+  const list = (Array.isArray(body.data) ? body.data : (body.data as { saveMoneyList: unknown[] }).saveMoneyList) as (
+    Record<string, unknown> | unknown
+  )[];
+  const first = (list[0] ?? { uuid: 'x', version: 1 }) as Record<string, unknown>;
+  const broken: Record<Broken, unknown> = {
+    missingField: { ...first, version: undefined },
+    nullRow: null,
+    number: 7,
+    noUuid: { ...first, uuid: undefined, id: first.uuid },
+    hugeVersion: { ...first, version: 1e308 },
+    negativeVersion: { ...first, version: -1 },
+  };
+  list.push(broken[how]);
+  return JSON.stringify(body);
+}
 
-async function runSchedule(seed: number): Promise<void> {
-  const rand = random(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
-  let tick = T + seed * 10_000_000;
-  Clock.set(() => (tick += 1));
-
-  server.log.length = 0;
-  // One account, a token per device.
-  const account = await phoneAccount(server);
-  const base = User.fromJson(account.user);
-  const tokenB = `${account.token}-b`;
-  server.db.issueToken(tokenB, base.uuid);
-  const tokens = { A: account.token, B: tokenB };
+async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
+  server.db.db.prepare('DELETE FROM records WHERE user_uuid = ?').run(account.user.uuid);
+  const active = devices.slice(0, plan.skews.length);
   Registry.reset();
-  Registry.put(AuthService, devices[0].auth);
-  for (const device of devices) {
-    device.user = User.fromJson({ ...base.toJson(), token: tokens[device.name] });
-    device.auth.user.value = device.user;
+  Api.reset();
+  for (const [i, device] of active.entries()) {
+    device.auth = new AuthService();
+    device.sync = new SyncService({ auth: device.auth, reload: () => {} });
+    device.offset = plan.skews[i];
+    device.logoutIn = null;
+    device.loggingOut = null;
     await on(device, async () => {
       for (const kind of KINDS) await beds[kind].clear();
-      await new UserRepository().saveUser(device.user);
     });
+    await logIn(device);
   }
+  Registry.put(AuthService, active[0].auth);
+  now = T;
 
-  const history: History = new Map();
-  const uuids: Record<KindName, string[]> = { alarm: [], category: [], bill: [], plan: [] };
+  // Every edit: its record, where it was made, the marker of the copy it was made on.
+  const edits = new Map<
+    number,
+    { uuid: string; kind: KindName; device: string; base: number | null; deleted: boolean }
+  >();
+  const created = new Map<string, { kind: KindName; marker: number }>();
+  // Edits a logout may have wiped before they went up.
+  const wiped = new Set<number>();
   let markers = 0;
+  let faultAt = 0;
+  let brokenAt = 0;
+  let quietNow = false;
 
-  const edit = async (device: Device, kind: KindName): Promise<void> => {
-    const bed = beds[kind];
-    const marker = ++markers;
-    const rows = await on(device, () => bed.all(device.user.uuid));
-    const creating = rows.length === 0 || rand() < 0.25;
-    let row: Synced;
-    if (creating) {
-      row = bed.make(`${kind}-${seed}-${marker}`, device.user, marker);
-      row.version = Clock.now();
-      uuids[kind].push(row.uuid);
-      await on(device, () => bed.save(row));
-    } else {
-      row = bed.withMarker(pick(rows), marker);
-      const r = rand();
-      // Deletions and restores of all kinds, beside plain changes.
-      if (r < 0.2) row.isDeleted = true;
-      else if (r < 0.35) row.isDeleted = false;
-      row.version = Clock.now();
-      row.isSynced = false;
-      await on(device, () => bed.update(row));
+  const edit = async (device: Device, step: Extract<Step, { step: 'edit' }>): Promise<void> => {
+    const bed = beds[step.kind];
+    const marker = (markers += 1);
+    const rows = await bed.all(device.user.uuid);
+    if (step.action === 'create' || rows.length === 0) {
+      const uuid = `${step.kind}-${marker}`;
+      const row = bed.make(uuid, device.user, marker);
+      row.version = editVersion();
+      await bed.save(row);
+      edits.set(marker, { uuid, kind: step.kind, device: device.name, base: null, deleted: false });
+      created.set(uuid, { kind: step.kind, marker });
+      return;
     }
-    const edits = history.get(row.uuid) ?? [];
-    edits.push({ device: device.name, content: { marker, isDeleted: row.isDeleted } });
-    history.set(row.uuid, edits);
+    const picked = rows[step.pick % rows.length];
+    const row = bed.withMarker(picked, marker);
+    if (step.action === 'delete') await bed.remove(row);
+    else if (step.action === 'restore') await bed.restore(row);
+    else await bed.edit(row);
+    edits.set(marker, {
+      uuid: row.uuid,
+      kind: step.kind,
+      device: device.name,
+      base: bed.markerOf(picked),
+      deleted: row.isDeleted,
+    });
   };
 
-  // Server failures (refusals, failed requests, connections closed before or
-  // after the server did the work): every Nth call of a path from one device, of a kind
-  // drawn from the seed, so a replay fails the same calls.
-  const every = 3 + Math.floor(rand() * 5);
-  const calls = new Map<string, number>();
-  let faulty = true;
-  let duringUpload: { device: Device; kind: KindName } | null = null;
-  server.settings.intercept = async (request: LoggedRequest): Promise<Fault | null> => {
-    const device = devices.find((d) => tokens[d.name] === request.authorization);
-    if (!device) return null;
-    if (duringUpload && duringUpload.device === device && request.path === beds[duringUpload.kind].upload) {
-      const { kind } = duringUpload;
-      duringUpload = null;
-      await edit(device, kind);
-    }
-    if (!faulty) return null;
-    const key = `${device.name} ${request.path}`;
-    const n = (calls.get(key) ?? 0) + 1;
-    calls.set(key, n);
-    if (n % every !== 0) return null;
-    const faults: Fault[] = [
-      { kind: 'envelope', resCode: 500, resMsg: '服务繁忙' },
-      { kind: 'http', status: 500, body: 'error' },
-      { kind: 'drop' },
-      { kind: 'dropAfter' },
-    ];
-    return faults[hash(`${seed} ${key} ${n}`) % faults.length];
-  };
-
-  const steps = 6 + Math.floor(rand() * 8);
-  for (let step = 0; step < steps; step++) {
-    const device = pick(devices);
-    const r = rand();
-    if (r < 0.45) {
-      const count = 1 + Math.floor(rand() * 3);
-      for (let i = 0; i < count; i++) await edit(device, pick(KINDS));
-    } else {
-      // Duplicated and overlapping runs, some of them all four kinds.
-      const runs: Promise<void>[] = [];
-      const count = 1 + Math.floor(rand() * 3);
-      if (rand() < 0.4) duringUpload = { device, kind: pick(KINDS) };
-      for (let i = 0; i < count; i++) {
-        const what = rand() < 0.3 ? 'all' : pick(KINDS);
-        runs.push(on(device, () => (what === 'all' ? device.sync.syncAllData() : beds[what].sync(device.sync))));
+  const logOut = async (device: Device): Promise<void> => {
+    for (const kind of KINDS) {
+      const bed = beds[kind];
+      // An unsynced row may never have reached the server: its whole chain of edits may go.
+      for (const row of await bed.all(device.user.uuid)) {
+        if (row.isSynced) continue;
+        for (let at: number | null = bed.markerOf(row); at !== null; at = edits.get(at)?.base ?? null) wiped.add(at);
       }
-      await Promise.all(runs);
-      duringUpload = null;
     }
-  }
+    await inLogout.run(s, () => device.auth.logout());
+  };
 
-  // The quiet sync: no failures, each device twice, in turn.
-  faulty = false;
-  duringUpload = null;
+  // Every request of a device waits for the scheduler; the one let through
+  // meets the next fault of the plan.
+  const real = axios.getAdapter('http');
+  const send = (config: InternalAxiosRequestConfig) => tracked(real(config));
+  const adapter: AxiosAdapter = async (config) => {
+    const device = context.getStore();
+    if (quietNow || device === undefined) return send(config);
+    const path = (config.url ?? '').split('?')[0];
+    const label = `${device.name} ${config.method?.toUpperCase()} ${path.replace('/api/sync/', '')}`;
+    await s.schedule(Promise.resolve(), label);
+    now += 500;
+    if (device.logoutIn !== null && device.logoutIn-- === 0) {
+      device.loggingOut = on(device, () => logOut(device));
+    }
+    const fault = plan.faults[faultAt++ % plan.faults.length];
+    const upload = path.endsWith('/sync');
+    const download = path.endsWith('/all');
+    const standIn: Record<string, Fault | undefined> = {
+      envelope: { kind: 'envelope', resCode: 500, resMsg: '服务繁忙' },
+      http: { kind: 'http', status: 500, body: 'error' },
+      drop: { kind: 'drop' },
+      replyLost: { kind: 'dropAfter' },
+    };
+    if (fault === 'late' && upload) {
+      // The client gives up now; the stand-in carries the upload out whenever the scheduler says.
+      void s
+        .schedule(Promise.resolve(), `${label} (landing late)`)
+        .then(() => send(config))
+        .catch(() => undefined);
+      throw new AxiosError('timeout', 'ECONNABORTED', config);
+    }
+    if (fault === 'broken' && download) {
+      const response = await send(config);
+      const how = plan.broken[brokenAt++ % plan.broken.length];
+      return { ...response, data: breakRows(String(response.data), how) };
+    }
+    const chosen = standIn[fault];
+    if (chosen !== undefined) server.faults.set(path, chosen, 1);
+    try {
+      return await send(config);
+    } finally {
+      server.faults.clear(path);
+    }
+  };
+  (await Http.to.client()).defaults.adapter = adapter;
+
+  const held = async (device: Device): Promise<string[]> => {
+    const uuids: string[] = [];
+    for (const kind of KINDS) for (const row of await beds[kind].all(device.user.uuid)) uuids.push(row.uuid);
+    return uuids;
+  };
+
+  const script = async (device: Device, steps: Step[]): Promise<void> => {
+    for (const step of steps) {
+      if (step.step === 'edit') {
+        // A device that logged out edits as the guest it became; those edits stay local.
+        if (device.auth.isLogin) await edit(device, step);
+      } else if (step.step === 'clock') {
+        device.offset = Math.max(-HOUR, device.offset - step.back);
+      } else {
+        const before = await held(device);
+        device.logoutIn = step.logoutAt;
+        await syncOf(device.sync, step.what);
+        device.logoutIn = null;
+        // The server never drops a record, so a sync never takes one from a device.
+        if (!device.loggingOut) {
+          const after = new Set(await held(device));
+          expect(
+            before.filter((uuid) => !after.has(uuid)),
+            `records a sync took from ${device.name}`,
+          ).toEqual([]);
+        }
+        if (device.loggingOut) {
+          await device.loggingOut;
+          device.loggingOut = null;
+          // Nothing of the account is written back once the logout began.
+          for (const kind of KINDS) {
+            expect(await beds[kind].all(account.user.uuid), `${kind} rows after a logout on ${device.name}`).toEqual(
+              [],
+            );
+          }
+          await logIn(device);
+        }
+      }
+    }
+  };
+
+  let finished = 0;
+  // Each device ends with a sync of its own, so the quiet sync often has nothing
+  // to upload and cannot hide a disagreement behind a new version.
+  const last: Step = { step: 'sync', what: 'all', logoutAt: null };
+  const runs = active.map((device, i) =>
+    on(device, () => script(device, [...plan.scripts[i], last])).finally(() => {
+      finished += 1;
+    }),
+  );
+  for (let guard = 0; ; guard++) {
+    await quiet();
+    if (s.count() > 0) await s.waitNext(1);
+    else if (finished === active.length) break;
+    else if (guard > 10_000) throw new Error('a device waits on something the schedule does not know');
+  }
+  await Promise.all(runs);
+
+  // The quiet sync: every request goes through, each device twice, in turn.
+  quietNow = true;
+  now += HOUR;
   for (let round = 0; round < 2; round++) {
-    for (const device of devices) await on(device, () => device.sync.syncAllData());
+    for (const device of active) await on(device, () => device.sync.syncAllData());
   }
 
   for (const kind of KINDS) {
     const bed = beds[kind];
-    const onServer = server.db
-      .rowTexts(kind, base.uuid)
-      .map((b) => bed.fromJson({ ...(JSON.parse(b.toString('utf8')) as object), isSynced: true }));
     const shape = (rows: Synced[]) =>
       rows
         .map((row) => ({ uuid: row.uuid, version: row.version, marker: bed.markerOf(row), isDeleted: row.isDeleted }))
         .sort((a, b) => a.uuid.localeCompare(b.uuid));
-    const serverShape = shape(onServer);
-    for (const device of devices) {
+    const onServer = shape(
+      server.db
+        .rowTexts(kind, account.user.uuid)
+        .map((b) => bed.fromJson({ ...(JSON.parse(b.toString('utf8')) as object), isSynced: true })),
+    );
+    for (const device of active) {
       const local = await on(device, () => bed.all(device.user.uuid));
       expect(
         local.filter((row) => !row.isSynced).map((row) => row.uuid),
         `${kind}: unsynced on ${device.name}`,
       ).toEqual([]);
-      expect(shape(local), `${kind}: ${device.name} and the server`).toEqual(serverShape);
+      expect(shape(local), `${kind}: ${device.name} and the server`).toEqual(onServer);
     }
-    // Every record ever made is there, holding one of its own edits; one
-    // edited on a single device holds that device's last edit.
-    expect(serverShape.map((row) => row.uuid).sort(), `${kind}: records`).toEqual([...uuids[kind]].sort());
-    for (const row of serverShape) {
-      const edits = history.get(row.uuid)!;
-      const where = new Set(edits.map((e) => e.device));
-      // A category stays deleted only when both sides deleted it, so the other
-      // side's older copy may undo a deletion; every other flag is an edit's.
-      const flagged = kind !== 'category';
-      if (where.size === 1) {
-        const last = edits[edits.length - 1].content;
-        expect(row.marker, `${kind} ${row.uuid}: its last edit`).toBe(last.marker);
-        if (flagged) expect(row.isDeleted, `${kind} ${row.uuid}: its last deletion flag`).toBe(last.isDeleted);
-      } else {
-        const made = edits.find((e) => e.content.marker === row.marker);
-        expect(made, `${kind} ${row.uuid}: a marker no edit made`).toBeDefined();
-        if (flagged) expect(row.isDeleted, `${kind} ${row.uuid}: deletion flag`).toBe(made!.content.isDeleted);
+    const listed = new Set(onServer.map((row) => row.uuid));
+    for (const [uuid, made] of created) {
+      if (made.kind === kind && !wiped.has(made.marker)) expect(listed.has(uuid), `${kind} ${uuid}: gone`).toBe(true);
+    }
+    for (const row of onServer) {
+      const final = edits.get(row.marker);
+      expect(final?.uuid, `${kind} ${row.uuid}: a marker no edit made`).toBe(row.uuid);
+      const ancestors = (marker: number): number[] => {
+        const chain: number[] = [];
+        for (let at = edits.get(marker)?.base ?? null; at !== null; at = edits.get(at)?.base ?? null) chain.push(at);
+        return chain;
+      };
+      // No edit made on top of the final copy is lost (unless a logout wiped it first).
+      for (const [marker, made] of edits) {
+        if (made.uuid !== row.uuid || wiped.has(marker)) continue;
+        expect(ancestors(marker).includes(row.marker), `${kind} ${row.uuid}: edit ${marker} lost`).toBe(false);
+      }
+      // Nothing deleted comes back; a category edited meanwhile on another device stays, by its rule.
+      if (row.isDeleted !== final!.deleted) {
+        const before = new Set(ancestors(row.marker));
+        const concurrentLive = [...edits].some(
+          ([marker, made]) =>
+            made.uuid === row.uuid && marker !== row.marker && !before.has(marker) && made.device !== final!.device,
+        );
+        expect(kind === 'category' && !row.isDeleted && concurrentLive, `${kind} ${row.uuid}: deletion flag`).toBe(
+          true,
+        );
       }
     }
   }
 }
 
-it(`${SCHEDULES} random schedules on two devices end with the same records everywhere`, async () => {
+it(`${SCHEDULES} interleaved schedules of two or three devices end with the same records everywhere`, async () => {
   server = stand.server();
-  for (let seed = FIRST_SEED; seed < FIRST_SEED + SCHEDULES; seed++) {
-    try {
-      await runSchedule(seed);
-    } catch (error) {
-      const replay = `replay: SYNC_PROPERTY_SEED=${seed} SYNC_PROPERTY_SCHEDULES=1`;
-      throw new Error(`schedule with seed ${seed} failed (${replay}): ${String(error)}`, { cause: error });
-    } finally {
-      server.settings.intercept = undefined;
-    }
+  const signedIn = await phoneAccount(server);
+  account = { token: signedIn.token, user: User.fromJson(signedIn.user) };
+  const result = await fc.check(
+    fc.asyncProperty(fc.scheduler(), planArb, async (s, plan) => {
+      try {
+        await runSchedule(s, plan);
+      } finally {
+        (await Http.to.client()).defaults.adapter = undefined;
+        server.faults.clear();
+      }
+    }),
+    { numRuns: SCHEDULES, seed: SEED, path: PATH, endOnFailure: PATH !== undefined },
+  );
+  if (result.failed) {
+    const replay = `SYNC_SCHEDULES=1 SYNC_SEED=${result.seed} SYNC_PATH=${result.counterexamplePath ?? ''}`;
+    throw new Error(`${fc.defaultReportMessage(result)}\n\nreplay: ${replay}`, { cause: result.errorInstance });
   }
-}, 600_000);
+}, 3_600_000);

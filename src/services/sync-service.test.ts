@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { channelName } from '../host_api/channel';
+import { Messenger } from '../host_api/messenger';
 import { Bill } from '../models/bill';
 import { Category } from '../models/category';
 import { SaveMoney } from '../models/save-money';
@@ -9,7 +11,7 @@ import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import { UserRepository } from '../repositories/user-repository';
 import { usePlatformPerTest } from '../testing/host-bed';
 import { aBill, aCategory, anAlarm, aPlan, T } from '../testing/records';
-import { phoneAccount, useStandIn, type RunningStandIn } from '../testing/server-bed';
+import { phoneAccount, useStandIn, type Fault, type RunningStandIn } from '../testing/server-bed';
 import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
 import { AuthService } from './auth-service';
@@ -40,8 +42,11 @@ beforeEach(async () => {
   await new UserRepository().saveUser(user);
   auth.user.value = user;
   sync = new SyncService();
-  Clock.set(T + 1_000_000);
+  Clock.set(NOW);
+  SyncHooks.set({ stop: () => sync.stopRuns() });
 });
+
+afterEach(() => SyncHooks.reset());
 
 /** Puts rows straight into the stand-in, as another device's upload would. */
 async function onServer(path: string, key: string, rows: { toJson(): unknown }[]): Promise<void> {
@@ -60,6 +65,7 @@ const serverBills = () =>
     .map((b) => JSON.parse(b.toString('utf8')) as Record<string, unknown>)
     .map((row) => ({ uuid: row.uuid, version: row.version, remark: row.remark, isDeleted: row.isDeleted }));
 
+const NOW = T + 1_000_000;
 const mine = (o: Partial<Bill> = {}) => aBill({ userUuid: user.uuid, bookUuid: user.defaultBookUuid, ...o });
 const paths = () => server.log.map((e) => e.path);
 const localBills = async () =>
@@ -108,7 +114,7 @@ describe('one run of a kind', () => {
     const repo = new BillRepository();
     await repo.save(mine({ uuid: 'older', version: T - 10, remark: 'local' }));
     await repo.save(mine({ uuid: 'newer', version: T + 10, remark: 'local', isSynced: false }));
-    await repo.save(mine({ uuid: 'equal', version: T, remark: 'local' }));
+    await repo.save(mine({ uuid: 'equal', version: T, remark: 'local', isSynced: true }));
     await repo.save(mine({ uuid: 'vanished', version: T - 1, remark: 'local' }));
     await repo.save(mine({ uuid: 'unsent', version: T + 20, remark: 'local', isSynced: false }));
     await onServer(BILL_PATHS.up, 'data', [
@@ -119,11 +125,13 @@ describe('one run of a kind', () => {
 
     await sync.syncTallyBillData();
 
+    // The synced copy at an equal version takes the server's row; the local
+    // edits go up together, at one version above the server's.
     expect(await localBills()).toEqual([
-      { uuid: 'equal', version: T, remark: 'local', isSynced: true, isDeleted: false },
-      { uuid: 'newer', version: T + 10, remark: 'local', isSynced: true, isDeleted: false },
+      { uuid: 'equal', version: T, remark: 'server', isSynced: true, isDeleted: false },
+      { uuid: 'newer', version: NOW, remark: 'local', isSynced: true, isDeleted: false },
       { uuid: 'older', version: T, remark: 'server', isSynced: true, isDeleted: false },
-      { uuid: 'unsent', version: T + 20, remark: 'local', isSynced: true, isDeleted: false },
+      { uuid: 'unsent', version: NOW, remark: 'local', isSynced: true, isDeleted: false },
     ]);
     expect(server.log.find((e) => e.path === BILL_PATHS.up)?.body).toMatchObject({
       data: [{ uuid: 'newer' }, { uuid: 'unsent' }].map((b) => expect.objectContaining(b)),
@@ -133,9 +141,9 @@ describe('one run of a kind', () => {
   it('uploads a soft deletion and keeps the row, marked synced', async () => {
     await new BillRepository().save(mine({ uuid: 'gone', version: T + 5, isDeleted: true, isSynced: false }));
     await sync.syncTallyBillData();
-    expect(serverBills()).toEqual([{ uuid: 'gone', version: T + 5, remark: '午饭', isDeleted: true }]);
+    expect(serverBills()).toEqual([{ uuid: 'gone', version: NOW, remark: '午饭', isDeleted: true }]);
     expect(await localBills()).toEqual([
-      { uuid: 'gone', version: T + 5, remark: '午饭', isSynced: true, isDeleted: true },
+      { uuid: 'gone', version: NOW, remark: '午饭', isSynced: true, isDeleted: true },
     ]);
   });
 
@@ -157,64 +165,177 @@ describe('mends', () => {
   it('runs of one kind never overlap; asks meanwhile share one more run', async () => {
     let inFlight = 0;
     let most = 0;
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let checks = 0;
     server.settings.intercept = async (request) => {
-      if (request.path !== BILL_PATHS.check) return null;
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (request.path === BILL_PATHS.check) {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        checks += 1;
+        // The first run waits here until every ask has been made.
+        if (checks === 1) await gate;
+      }
+      if (request.path === BILL_PATHS.up) inFlight -= 1;
       return null;
     };
-    const done = server.settings.intercept;
-    server.settings.intercept = async (request) => {
-      const fault = await done(request);
-      if (request.path === BILL_PATHS.up) inFlight -= 1;
-      return fault;
-    };
-    await Promise.all([
-      sync.syncTallyBillData(),
-      sync.syncTallyBillData(),
-      sync.syncTallyBillData(),
-      sync.syncAllData(),
-    ]);
+    const asks = [sync.syncTallyBillData(), sync.syncTallyBillData(), sync.syncTallyBillData(), sync.syncAllData()];
+    await expect.poll(() => checks).toBe(1);
+    open();
+    await Promise.all(asks);
     expect(most).toBe(1);
     expect(paths().filter((p) => p === BILL_PATHS.check)).toHaveLength(2);
   });
 
-  it('an edit made while its upload is in flight stays unsynced and goes up next time', async () => {
+  it('an edit made while its upload is in flight is not marked synced by it, and goes up after it', async () => {
     const repo = new BillRepository();
     await repo.save(mine({ uuid: 'b1', version: T + 1, remark: 'first', isSynced: false }));
+    const marks: boolean[] = [];
     server.settings.intercept = async (request) => {
       if (request.path !== BILL_PATHS.up) return null;
-      server.settings.intercept = undefined;
-      await repo.update(mine({ uuid: 'b1', version: T + 2, remark: 'second', isSynced: false }));
+      if (marks.length === 0) await repo.saveEdit(mine({ uuid: 'b1', remark: 'second' }));
+      marks.push((await repo.findByUuid('b1'))!.isSynced);
       return null;
     };
     await sync.syncTallyBillData();
+    // Stamped above the first upload's version, which the store already held.
     expect(await localBills()).toEqual([
-      { uuid: 'b1', version: T + 2, remark: 'second', isSynced: false, isDeleted: false },
+      { uuid: 'b1', version: NOW + 1, remark: 'second', isSynced: true, isDeleted: false },
     ]);
-    await sync.syncTallyBillData();
-    expect(serverBills()).toEqual([{ uuid: 'b1', version: T + 2, remark: 'second', isDeleted: false }]);
-    expect((await localBills())[0].isSynced).toBe(true);
+    expect(marks).toEqual([false, false]);
+    expect(serverBills()).toEqual([{ uuid: 'b1', version: NOW + 1, remark: 'second', isDeleted: false }]);
   });
 
-  it('skips one unreadable server row, reports it, applies the rest and still uploads', async () => {
+  const envelope = (data: unknown): Fault => ({
+    kind: 'http',
+    status: 200,
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify({ resCode: 0, resMsg: 'ok', data }),
+  });
+  const serverRow = (o: Record<string, unknown>) => ({ ...mine({ uuid: 'x', version: T }).toJson(), ...o });
+
+  it.each([
+    ['a row without a text uuid', () => [serverRow({ uuid: undefined, id: 'x' })]],
+    ['a null row', () => [serverRow({ uuid: 'b1' }), null]],
+    ['a number for a row', () => [7]],
+    ['a row without an amount', () => [serverRow({ amount: undefined })]],
+    ['a row version past the safe integers', () => [serverRow({ version: 2 ** 53 + 1 })]],
+    ['a negative row version', () => [serverRow({ version: -1 })]],
+    ['a row version of 1e308', () => [serverRow({ version: 1e308 })]],
+  ])('a download with %s fails whole: nothing written, nothing uploaded, the error reported', async (_n, broken) => {
+    const rows = broken();
     const repo = new BillRepository();
-    // The local copy of the unreadable row must not be taken for a vanished one.
-    await repo.save(mine({ uuid: 'bad', version: T - 100, remark: 'kept' }));
-    await repo.save(mine({ uuid: 'mine', version: T + 3, isSynced: false }));
-    await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'bad', version: T }), mine({ uuid: 'good', version: T })]);
-    server.faults.set(BILL_PATHS.all, { kind: 'malformed' }, 1);
+    for (const uuid of ['b1', 'b2', 'b3']) await repo.save(mine({ uuid, version: T - 100, remark: 'kept' }));
+    await repo.save(mine({ uuid: 'edit', version: T - 50, isSynced: false }));
+    server.settings.intercept = (request) => (request.path === BILL_PATHS.all ? envelope(rows) : null);
 
     await sync.syncTallyBillData();
 
     expect((await localBills()).map((b) => [b.uuid, b.remark, b.isSynced])).toEqual([
-      ['bad', 'kept', true],
-      ['good', '午饭', true],
-      ['mine', '午饭', true],
+      ['b1', 'kept', true],
+      ['b2', 'kept', true],
+      ['b3', 'kept', true],
+      ['edit', '午饭', false],
     ]);
-    expect(serverBills().map((b) => b.uuid)).toEqual(['bad', 'good', 'mine']);
-    expect(bed.reports.exceptions.map((e) => e.error)).toEqual([expect.stringContaining('amount')]);
+    expect(paths()).not.toContain(BILL_PATHS.up);
+    expect(bed.reports.exceptions).toHaveLength(1);
+  });
+
+  it.each([
+    ['past the safe integers', 2 ** 53 + 1],
+    ['negative', -1],
+    ['1e308', 1e308],
+    ['a fraction', 1.5],
+  ])('a server version %s is an unreadable reply: the run ends before anything is written', async (_n, version) => {
+    await new BillRepository().save(mine({ uuid: 'edit', version: T, isSynced: false }));
+    server.settings.intercept = (request) => (request.path === BILL_PATHS.check ? envelope({ version }) : null);
+    await sync.syncTallyBillData();
+    expect(paths()).toEqual([BILL_PATHS.check]);
+    expect((await localBills())[0]).toMatchObject({ version: T, isSynced: false });
+    expect(bed.reports.exceptions).toHaveLength(1);
+  });
+
+  it('an edit after an upload stamped on a clock ahead of this one still wins', async () => {
+    // Another device, an hour ahead, has uploaded: this device's upload goes above it.
+    await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'theirs', version: NOW + 3_600_000 })]);
+    const repo = new BillRepository();
+    await repo.save(mine({ uuid: 'b1', version: NOW - 10, remark: 'first', isSynced: false }));
+    await sync.syncTallyBillData();
+    const edited = (await repo.findByUuid('b1'))!;
+    edited.remark = 'second';
+    await repo.saveEdit(edited);
+    expect(edited.version).toBe(NOW + 3_600_002);
+    await sync.syncTallyBillData();
+    expect(serverBills().find((b) => b.uuid === 'b1')?.remark).toBe('second');
+    expect((await repo.findByUuid('b1'))?.remark).toBe('second');
+  });
+
+  describe('another device’s upload landing during this device’s run', () => {
+    /** Lands a bill on the stand-in as another device's upload would, while this one's waits. */
+    const landFirst = (bill: Bill) => {
+      server.settings.intercept = (request) => {
+        if (request.path !== BILL_PATHS.up) return null;
+        server.settings.intercept = undefined;
+        server.db.upsertRows('bill', user.uuid, [
+          { bookUuid: '', uuid: bill.uuid, version: bill.version, json: JSON.stringify(bill.toJson()) },
+        ]);
+        return null;
+      };
+    };
+
+    it('is not hidden below this device’s upload', async () => {
+      await new BillRepository().save(mine({ uuid: 'mine', version: T, isSynced: false }));
+      landFirst(mine({ uuid: 'theirs', version: T + 5 }));
+      await sync.syncTallyBillData();
+      await sync.syncTallyBillData();
+      expect((await localBills()).map((b) => [b.uuid, b.isSynced])).toEqual([
+        ['mine', true],
+        ['theirs', true],
+      ]);
+    });
+
+    it('wins a tie: the copy the server kept first replaces this one’s, at the same version', async () => {
+      await new BillRepository().save(mine({ uuid: 'b1', version: T, remark: 'mine', isSynced: false }));
+      landFirst(mine({ uuid: 'b1', version: NOW, remark: 'theirs' }));
+      await sync.syncTallyBillData();
+      expect(serverBills()).toEqual([{ uuid: 'b1', version: NOW, remark: 'theirs', isDeleted: false }]);
+      expect(await localBills()).toEqual([
+        { uuid: 'b1', version: NOW, remark: 'theirs', isSynced: true, isDeleted: false },
+      ]);
+    });
+  });
+
+  it('logout stops a run under way: no account row is written back while the tables empty', async () => {
+    await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'b1', version: T })]);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    server.settings.intercept = async (request) => {
+      if (request.path === BILL_PATHS.all) {
+        asked = true;
+        await held;
+      }
+      return null;
+    };
+    const host = bed.host();
+    let run: Promise<void> = Promise.resolve();
+    Messenger.set({
+      async send(channel, message) {
+        const reply = await host.send(channel, message);
+        // The download lands right after the store is emptied.
+        if (channel === channelName('UserDbApi', 'deleteAllRecords')) {
+          release();
+          await run;
+        }
+        return reply;
+      },
+    });
+    run = sync.syncTallyBillData();
+    await expect.poll(() => asked).toBe(true);
+    await auth.logout();
+    await run;
+    Messenger.set(host);
+    expect(await new BillRepository().findAllByUserUuid(user.uuid)).toEqual([]);
   });
 
   it.each([
@@ -249,21 +370,39 @@ describe('mends', () => {
     expect(await new BillRepository().findByUuid('b1')).toBeNull();
   });
 
-  it('a category whose merge differs from the server’s copy stays unsynced and goes up above both', async () => {
+  describe('a category deleted on the server', () => {
     const repo = new CategoryRepository();
     const cat = (o: Partial<Category>) =>
       aCategory({ uuid: 'c1', userUuid: user.uuid, bookUuid: user.defaultBookUuid, ...o });
-    await repo.save(cat({ version: T - 10, isDeleted: false }));
-    await onServer('/api/sync/tally-category-data/sync', 'data', [cat({ version: T, isDeleted: true })]);
-    await sync.syncTallyCategoryData();
-    const stored = await repo.findByBookUuidAndUuid(user.defaultBookUuid, 'c1');
-    expect({ isDeleted: stored?.isDeleted, isSynced: stored?.isSynced }).toEqual({ isDeleted: false, isSynced: true });
-    const up = server.log.find((e) => e.path === '/api/sync/tally-category-data/sync')?.body as {
-      data: { isDeleted: boolean; version: number }[];
-    };
-    expect(up.data).toEqual([expect.objectContaining({ uuid: 'c1', isDeleted: false })]);
-    expect(up.data[0].version).toBeGreaterThan(T);
-    expect(stored?.version).toBe(up.data[0].version);
+    const upload = () =>
+      (
+        server.log.find((e) => e.path === '/api/sync/tally-category-data/sync')?.body as {
+          data: { uuid: string; isDeleted: boolean; version: number }[];
+        }
+      ).data;
+
+    it('is taken as it is by a device that never touched it: no re-stamp, no re-upload', async () => {
+      await repo.save(cat({ version: T - 10, isDeleted: false, isSynced: true }));
+      await onServer('/api/sync/tally-category-data/sync', 'data', [cat({ version: T, isDeleted: true })]);
+      await sync.syncTallyCategoryData();
+      const stored = await repo.findByBookUuidAndUuid(user.defaultBookUuid, 'c1');
+      expect([stored?.isDeleted, stored?.isSynced, stored?.version]).toEqual([true, true, T]);
+      expect(upload()).toEqual([]);
+    });
+
+    it('stays live where it was edited meanwhile, and goes up above both copies', async () => {
+      await repo.save(cat({ version: T - 10, isDeleted: false, isSynced: false }));
+      await onServer('/api/sync/tally-category-data/sync', 'data', [cat({ version: T, isDeleted: true })]);
+      await sync.syncTallyCategoryData();
+      const stored = await repo.findByBookUuidAndUuid(user.defaultBookUuid, 'c1');
+      expect({ isDeleted: stored?.isDeleted, isSynced: stored?.isSynced }).toEqual({
+        isDeleted: false,
+        isSynced: true,
+      });
+      expect(upload()).toEqual([expect.objectContaining({ uuid: 'c1', isDeleted: false })]);
+      expect(upload()[0].version).toBeGreaterThan(T);
+      expect(stored?.version).toBe(upload()[0].version);
+    });
   });
 
   it('a soft-deleted plan goes up as a deletion and leaves the store once the server no longer lists it', async () => {

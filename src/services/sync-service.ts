@@ -1,7 +1,9 @@
-import { Api } from '../api/api';
+import { loadApi } from '../api/load-api';
+import type { Api } from '../api/api';
 import { reportUncaught } from '../common/error-guard';
 import { User } from '../models/user';
 import { DateUtil } from '../utils/date-util';
+import { editVersion } from '../utils/edit-version';
 import { Registry } from '../utils/service-registry';
 import { AuthService } from './auth-service';
 import { alarmKind, billKind, categoryKind, planKind, type SyncedRecord, type SyncKind } from './sync-kinds';
@@ -15,6 +17,17 @@ interface Session {
 
 /** A run that found its account gone (logout, another login) stops here. */
 class SessionEnded extends Error {}
+
+/** Uploads a run sends at most: the first, and again while other rows land above it. */
+const UPLOAD_ROUNDS = 3;
+
+const keyOf = (user: User): string => `${user.uuid}\n${user.token ?? ''}`;
+
+/** Whether two copies of a row hold the same data, synced or not. */
+function sameRow(a: SyncedRecord, b: SyncedRecord): boolean {
+  const text = (row: SyncedRecord) => JSON.stringify({ ...row.toJson(), isSynced: true });
+  return text(a) === text(b);
+}
 
 /**
  * One kind's runs, one at a time: a run asked for while one is going runs
@@ -65,12 +78,25 @@ export class SyncService {
       category: () => service.syncTallyCategoryData(),
       saveMoney: () => service.syncTallySaveMoneyData(),
       all: () => service.syncAllData(),
+      stop: () => service.stopRuns(),
     });
     return service;
   }
 
   private readonly runs = new Map<string, SerialRuns>();
   private readonly deps: SyncDependencies | null;
+  /** The runs going now, of every kind. */
+  private readonly going = new Set<Promise<void>>();
+  /** Ends the requests awaited now (their runs stop at once). */
+  private readonly stops = new Set<() => void>();
+  /**
+   * Per kind, the rows sent whose landing is not known (a lost reply, a
+   * failed check after it), by uuid, with the version sent: such a row holds
+   * no change of its own beyond what went up.
+   */
+  private readonly unconfirmed = new Map<string, Map<string, number>>();
+  /** The account whose runs were stopped: none of its runs writes again. */
+  private stopped: string | null = null;
 
   constructor(deps: SyncDependencies | null = null) {
     this.deps = deps;
@@ -104,6 +130,18 @@ export class SyncService {
     await this.syncTallySaveMoneyData();
   }
 
+  /**
+   * Ends the runs under way and waits for them: a run awaiting the server
+   * stops at once, one in a store write after that write. The current
+   * account's runs write nothing from then on, so a logout can empty the
+   * store behind them.
+   */
+  async stopRuns(): Promise<void> {
+    if (this.loggedIn()) this.stopped = keyOf(this.auth.user.value);
+    for (const stop of [...this.stops]) stop();
+    await Promise.allSettled([...this.going]);
+  }
+
   private loggedIn(): boolean {
     try {
       return this.auth.isLogin;
@@ -117,14 +155,22 @@ export class SyncService {
   sync<R extends SyncedRecord>(kind: SyncKind<R>): Promise<void> {
     let serial = this.runs.get(kind.name);
     if (!serial) this.runs.set(kind.name, (serial = new SerialRuns()));
-    return serial.ask(async () => {
-      if (!this.loggedIn()) return;
-      try {
-        await this.runOnce(kind, this.session());
-      } catch {
-        // A failed run ends quietly; what is still unsynced goes up next time.
-      }
+    return serial.ask(() => {
+      const run = this.guardedRun(kind);
+      this.going.add(run);
+      return run.finally(() => this.going.delete(run));
     });
+  }
+
+  private async guardedRun<R extends SyncedRecord>(kind: SyncKind<R>): Promise<void> {
+    if (!this.loggedIn() || this.stopped === keyOf(this.auth.user.value)) return;
+    try {
+      await this.runOnce(kind, this.session());
+    } catch (error) {
+      // A failed run ends quietly; what is still unsynced goes up next time.
+      // An unreadable reply is our fault or the server's, so it is reported.
+      if (error instanceof TypeError || error instanceof RangeError) reportUncaught(error);
+    }
   }
 
   private session(): Session {
@@ -134,88 +180,194 @@ export class SyncService {
     return { user, owner: { uuid: user.uuid, token: user.token ?? '' } };
   }
 
-  /** Throws when the current account is no longer the run's. */
+  /** Throws when the current account is no longer the run's, or its runs were stopped. */
   private still(session: Session): void {
     const now = this.auth.user.value;
     if (now.uuid !== session.owner.uuid || (now.token ?? '') !== session.owner.token) throw new SessionEnded();
+    if (this.stopped === keyOf(session.user)) throw new SessionEnded();
   }
 
+  /** A server request that `stopRuns` can end early; the request itself goes on. */
+  private request<T>(session: Session, pending: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const stop = () => reject(new SessionEnded());
+      this.stops.add(stop);
+      pending.then(resolve, reject).finally(() => this.stops.delete(stop));
+    }).then((value) => {
+      this.still(session);
+      return value;
+    });
+  }
+
+  /**
+   * Check, download when the versions differ, upload what is unsynced; then
+   * check the upload against the server's rows (see `merge`) and send again
+   * what must go higher, a few rounds at most.
+   */
   private async runOnce<R extends SyncedRecord>(kind: SyncKind<R>, session: Session): Promise<void> {
     const { user, owner } = session;
-    const api = Api.to.pinned(user);
-    const local = await kind.store.localVersion(owner.uuid);
-    this.still(session);
-    const remote = await kind.serverVersion(api, user, local);
-    this.still(session);
-    // The newest version the server is known to hold; uploads must go above it.
-    let serverTop = remote;
-    if (remote !== local) {
-      const listed = new Set<string>();
-      const unreadable = (error: unknown, row: unknown) => {
-        const uuid = (row as { uuid?: unknown } | null)?.uuid;
-        // Still the server's row: its local copy must not be taken for a vanished one.
-        if (typeof uuid === 'string') listed.add(uuid);
-        reportUncaught(error);
-      };
-      const rows = await kind.download(api, user, unreadable);
+    const api = (await loadApi()).Api.to.pinned(user);
+    let sent: R[] | null = null;
+    for (let round = 0; ; round++) {
+      const local = await kind.store.localVersion(owner.uuid);
       this.still(session);
-      const mine = await kind.store.findAllByUserUuid(owner.uuid);
+      const remote = await this.request(session, kind.serverVersion(api, user, local));
+      // The newest version the server is known to hold; uploads go above it.
+      let serverTop = remote;
+      let unsynced = await kind.store.unsynced(owner.uuid);
       this.still(session);
-      const byUuid = new Map<string, R>();
-      for (const row of mine) if (kind.covers(row, user)) byUuid.set(row.uuid, row);
-      const puts: R[] = [];
-      const expected: (number | null)[] = [];
-      for (const row of rows) {
-        listed.add(row.uuid);
-        serverTop = Math.max(serverTop, row.version);
-        const existing = byUuid.get(row.uuid);
-        if (existing === undefined) {
-          puts.push(row);
-          expected.push(null);
-        } else if (existing.version < row.version) {
-          const merged = kind.merge ? kind.merge(existing, row) : row;
-          if (merged.isDeleted !== row.isDeleted) {
-            // The server must learn the merged state, above both copies.
-            merged.isSynced = false;
-            merged.version = Math.max(DateUtil.currentTimeMillis(), row.version + 1);
-          }
-          puts.push(merged);
-          expected.push(existing.version);
-        }
-      }
-      const removes = [...byUuid.values()].filter((row) => row.isSynced && !listed.has(row.uuid));
-      if (puts.length > 0 || removes.length > 0) {
-        if (!(await kind.store.applySync(owner, puts, expected, removes))) throw new SessionEnded();
+      // An unsynced row at or below the server's top may be there already (its
+      // upload landed, its reply did not): merged first, it is not sent again
+      // above an edit another device made on top of it.
+      if (sent !== null || remote !== local || unsynced.some((row) => row.version <= remote)) {
+        const rows = await this.request(session, kind.download(api, user));
+        serverTop = await this.merge(kind, session, rows, remote, sent);
+        unsynced = await kind.store.unsynced(owner.uuid);
         this.still(session);
       }
+      if (sent !== null && unsynced.length === 0) return;
+      // What is left goes up next time.
+      if (round >= UPLOAD_ROUNDS) return;
+      sent = await this.upload(kind, session, api, unsynced, serverTop);
+      if (sent.length === 0) return;
+    }
+  }
+
+  /**
+   * Writes the server's rows into the store. A local edit (unsynced) is kept
+   * when it is newer than the server's copy; a synced local copy takes the
+   * server's row as it is, also at an equal version: two devices may stamp
+   * the same version, and the server keeps the one that came first.
+   *
+   * `sent`, the last upload of this run, becomes synced where the server
+   * holds it as sent and above every other row: a row that landed below one
+   * the server already had stays hidden from a device that holds the
+   * server's top version, so then it stays unsynced and goes up again.
+   * Answers the newest version among the server's rows.
+   */
+  private async merge<R extends SyncedRecord>(
+    kind: SyncKind<R>,
+    session: Session,
+    rows: R[],
+    remote: number,
+    sent: R[] | null,
+  ): Promise<number> {
+    const { user, owner } = session;
+    const mine = await kind.store.findAllByUserUuid(owner.uuid);
+    this.still(session);
+    const byUuid = new Map<string, R>();
+    for (const row of mine) if (kind.covers(row, user)) byUuid.set(row.uuid, row);
+    let top = remote;
+    const unconfirmed = this.unconfirmedOf(kind);
+    const ours = new Map((sent ?? []).map((row) => [row.uuid, row]));
+    const floor = (sent ?? []).reduce((least, row) => Math.min(least, row.version), Number.POSITIVE_INFINITY);
+    // Another row at or above the upload's version: it may have landed first.
+    const beaten = rows.some((row) => !ours.has(row.uuid) && row.version >= floor);
+    const listed = new Set<string>();
+    const puts: R[] = [];
+    const expected: (number | null)[] = [];
+    for (const row of rows) {
+      listed.add(row.uuid);
+      if (row.version > top) top = row.version;
+      const existing = byUuid.get(row.uuid);
+      const mineSent = ours.get(row.uuid);
+      if (
+        existing !== undefined &&
+        mineSent !== undefined &&
+        !existing.isSynced &&
+        existing.version === mineSent.version &&
+        row.version === mineSent.version &&
+        sameRow(mineSent, row)
+      ) {
+        // The server holds what this run sent: synced, unless it must go higher.
+        if (!beaten) {
+          puts.push(row);
+          expected.push(existing.version);
+        }
+      } else if (existing === undefined) {
+        puts.push(row);
+        expected.push(null);
+      } else if (existing.isSynced || unconfirmed.get(row.uuid) === existing.version) {
+        // A copy with no change of its own takes the server's row as it is.
+        if (!existing.isSynced || existing.version !== row.version || !sameRow(existing, row)) {
+          if (existing.isSynced || existing.version <= row.version) {
+            puts.push(row);
+            expected.push(existing.version);
+          }
+        }
+      } else if (existing.version <= row.version) {
+        const merged = kind.merge ? kind.merge(existing, row) : row;
+        if (merged.isDeleted !== row.isDeleted) {
+          // The server must learn the merged state, above both copies.
+          merged.isSynced = false;
+          merged.version = editVersion(row.version);
+        }
+        puts.push(merged);
+        expected.push(existing.version);
+      }
+    }
+    for (const row of puts) if (row.isSynced) unconfirmed.delete(row.uuid);
+    const removes = [...byUuid.values()].filter((row) => row.isSynced && !listed.has(row.uuid));
+    if (puts.length > 0 || removes.length > 0) {
+      if (!(await kind.store.applySync(owner, puts, expected, removes))) throw new SessionEnded();
+      this.still(session);
       this.reload(kind);
     }
-    const unsynced = await kind.store.unsynced(owner.uuid);
-    this.still(session);
-    // An edit stamped before rows the server already holds would hide below
-    // the server's version on other devices: it goes up with a newer one.
-    const sent = unsynced.map((row) => {
-      if (row.version > serverTop) return row;
-      const copy = kind.copy(row);
-      copy.version = Math.max(DateUtil.currentTimeMillis(), serverTop + 1);
-      return copy;
-    });
-    await kind.upload(api, sent);
-    this.still(session);
-    if (sent.length === 0) return;
-    // Marked only where the stored row is still the one uploaded: an edit
-    // made meanwhile stays unsynced and goes up next time.
-    const marks = sent.map((row) => {
-      const copy = kind.copy(row);
-      copy.isSynced = true;
-      return copy;
-    });
-    await kind.store.applySync(
-      owner,
-      marks,
-      unsynced.map((row) => row.version),
-      [],
+    return top;
+  }
+
+  /**
+   * Uploads the unsynced rows, all at one version above the server's top.
+   * The version is stored before the request goes out, so an edit made while
+   * it is under way (or after it timed out but still landed) is stamped above
+   * it. The rows become synced in the next round's merge, once the server's
+   * rows show them. Answers the rows sent.
+   */
+  private async upload<R extends SyncedRecord>(
+    kind: SyncKind<R>,
+    session: Session,
+    api: Api,
+    unsynced: R[],
+    serverTop: number,
+  ): Promise<R[]> {
+    const { owner } = session;
+    if (unsynced.length === 0) {
+      await this.request(session, kind.upload(api, []));
+      return [];
+    }
+    const version = unsynced.reduce(
+      (top, row) => Math.max(top, row.version),
+      Math.max(DateUtil.currentTimeMillis(), serverTop + 1),
     );
+    const stamped = unsynced.map((row) => {
+      const copy = kind.copy(row);
+      copy.version = version;
+      return copy;
+    });
+    if (
+      !(await kind.store.applySync(
+        owner,
+        stamped,
+        unsynced.map((row) => row.version),
+        [],
+      ))
+    ) {
+      throw new SessionEnded();
+    }
+    this.still(session);
+    // Read again: an edit that came meanwhile goes up as it is now.
+    const sent = await kind.store.unsynced(owner.uuid);
+    this.still(session);
+    const unconfirmed = this.unconfirmedOf(kind);
+    for (const row of sent) unconfirmed.set(row.uuid, row.version);
+    await this.request(session, kind.upload(api, sent));
+    return sent;
+  }
+
+  private unconfirmedOf(kind: SyncKind<SyncedRecord>): Map<string, number> {
+    let rows = this.unconfirmed.get(kind.name);
+    if (!rows) this.unconfirmed.set(kind.name, (rows = new Map()));
+    return rows;
   }
 
   private reload<R extends SyncedRecord>(kind: SyncKind<R>): void {

@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import { reportUncaught } from '../common/error-guard';
-import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelName } from '../host_api/channel';
 import { billDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
@@ -14,6 +15,7 @@ import { Clock } from '../utils/clock';
 import { Registry } from '../utils/service-registry';
 import { AuthService } from './auth-service';
 import { buildMonthPeriods, buildWeekPeriods, buildYearPeriods, type PeriodList } from '../bookkeeping/period-tabs';
+import { SyncHooks } from './sync-hooks';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 import { TallyBillService } from './tally-bill-service';
 
@@ -312,5 +314,178 @@ describe('logout', () => {
     expect(service.incomeMonthBill.value).toEqual([{ startDate: new Date(T), bills: [] }]);
     expect(service.lastBillDate.value).toEqual(new Date(T - 3 * DAY));
     expect(categories.expenditureCategoryList.value).toEqual([]);
+  });
+});
+
+describe('TallyBillService writes', () => {
+  beforeEach(() => Clock.set(T));
+  const listChannel = channelName(billDbApiSpec.name, 'findByUserUuidAndTypeAndIsDeleted');
+
+  /** Counts the bill list reads from here on. */
+  function countListReads(): () => number {
+    let reads = 0;
+    const real = host();
+    Messenger.set({
+      send: (channel, message) => {
+        if (channel === listChannel) reads++;
+        return real.send(channel, message);
+      },
+    });
+    return () => reads;
+  }
+
+  /** Everything a screen builds from the service, in comparable form. */
+  const shownBy = (s: TallyBillService) => ({
+    income: s.incomeBillList.value.map((b) => b.toJson()),
+    expenditure: s.expenditureBillList.value.map((b) => b.toJson()),
+    lastBillDate: s.lastBillDate.value,
+    periods: [
+      pair(s.incomeWeekBill, s.incomeWeekTabs),
+      pair(s.incomeMonthBill, s.incomeMonthTabs),
+      pair(s.incomeYearBill, s.incomeYearTabs),
+      pair(s.expenditureWeekBill, s.expenditureWeekTabs),
+      pair(s.expenditureMonthBill, s.expenditureMonthTabs),
+      pair(s.expenditureYearBill, s.expenditureYearTabs),
+    ],
+  });
+
+  /** What the same service shows after a full reload of the store. */
+  async function reloaded(service: TallyBillService): Promise<ReturnType<typeof shownBy>> {
+    await service.update();
+    return shownBy(service);
+  }
+
+  it.each<[string, (s: TallyBillService) => Promise<void>, string[], string[]]>([
+    [
+      'a new bill',
+      (s) => s.saveBill(aBill({ uuid: 'new', date: T - DAY / 2, isSynced: false })),
+      ['new', 'e-new', 'e-old'],
+      ['i1'],
+    ],
+    [
+      'an edit that moves a bill to the other kind',
+      (s) => s.updateBill(aBill({ uuid: 'e-old', type: '1', date: T, version: T + 1 })),
+      ['e-new'],
+      ['e-old', 'i1'],
+    ],
+    ['a deletion', (s) => s.deleteBill(s.expenditureBillList.value[0]), ['e-old'], ['i1']],
+    ['a deletion of many', (s) => s.deleteBills([...s.expenditureBillList.value]), [], ['i1']],
+    ["another user's bill", (s) => s.saveBill(aBill({ uuid: 'theirs', userUuid: 'u2' })), ['e-new', 'e-old'], ['i1']],
+  ])('%s shows at once without reading the lists again, and starts the upload', async (_n, write, e, i) => {
+    Clock.set(T);
+    await store(
+      aBill({ uuid: 'e-old', date: T - 3 * DAY }),
+      aBill({ uuid: 'e-new', date: T - DAY }),
+      aBill({ uuid: 'i1', type: '1', date: T - 2 * DAY }),
+    );
+    const { bills: service } = await startServices();
+    const syncs: string[] = [];
+    SyncHooks.set({ bill: () => syncs.push('bills') });
+    const reads = countListReads();
+    await write(service);
+    expect([uuids(service.expenditureBillList.value), uuids(service.incomeBillList.value)]).toEqual([e, i]);
+    await service.periodsReady();
+    expect(reads()).toBe(0);
+    expect(syncs).toEqual(['bills']);
+    expect(shownBy(service)).toEqual(await reloaded(service));
+    SyncHooks.reset();
+  });
+
+  it.each<[string, (s: TallyBillService, shown: Bill) => Promise<void>, string]>([
+    ['save', (s) => s.saveBill(aBill({ uuid: 'new' })), 'save'],
+    ['update', (s, shown) => s.updateBill(aBill({ uuid: shown.uuid, amount: 1 })), 'update'],
+    ['delete', (s, shown) => s.deleteBill(shown), 'update'],
+    ['delete of many', (s, shown) => s.deleteBills([shown]), 'applySync'],
+  ])('a failed %s fails and leaves the shown bills as they were, and uploads nothing', async (_n, write, op) => {
+    await store(aBill({ uuid: 'b1', date: T - DAY }));
+    const { bills: service } = await startServices();
+    const syncs: string[] = [];
+    SyncHooks.set({ bill: () => syncs.push('bills') });
+    const before = shownBy(service);
+    const shown = service.expenditureBillList.value[0];
+    const json = shown.toJson();
+    answer(host(), billDbApiSpec, op, failure('db-error', 'disk full'));
+    await expect(write(service, shown)).rejects.toThrow('disk full');
+    await settle();
+    expect(shownBy(service)).toEqual(before);
+    expect(shown.toJson()).toEqual(json);
+    expect(syncs).toEqual([]);
+    SyncHooks.reset();
+  });
+
+  it('a deletion of many refuses when a bill changed since it was listed: nothing of it is shown deleted', async () => {
+    await store(aBill({ uuid: 'a', date: T - DAY }), aBill({ uuid: 'b', date: T - 2 * DAY }));
+    const { bills: service } = await startServices();
+    const listed = [...service.expenditureBillList.value];
+    // A sync stores a newer copy of one of them meanwhile.
+    await new BillRepository().update(aBill({ uuid: 'b', date: T - 2 * DAY, version: T + 9, remark: '同步' }));
+    await expect(service.deleteBills(listed)).rejects.toThrow();
+    await settle();
+    expect(shownBy(service)).toEqual(await reloaded(service));
+    expect(uuids(service.expenditureBillList.value)).toEqual(['b']);
+    expect(service.expenditureBillList.value[0].remark).toBe('同步');
+  });
+
+  it('a write during a reload starts the reload again, so the older read cannot hide it', async () => {
+    await store(aBill({ uuid: 'old', date: T - DAY }));
+    const { bills: service } = await startServices();
+    const gate = holdNextReply(host());
+    const reloading = service.update();
+    await gate.held;
+    await service.saveBill(aBill({ uuid: 'new', date: T }));
+    gate.release();
+    await reloading;
+    await vi.waitFor(async () => expect(shownBy(service)).toEqual(await reloaded(service)));
+    expect(uuids(service.expenditureBillList.value)).toEqual(['new', 'old']);
+  });
+
+  // Random writes through the write path, compared with a fresh load of the store.
+  const DATES = [T, T, T - DAY / 3, T - 2 * DAY, T - 35 * DAY, T - 35 * DAY, T - 400 * DAY];
+  const fields = fc.record({
+    date: fc.constantFrom(...DATES),
+    type: fc.constantFrom('1', '2'),
+    amount: fc.integer({ min: 1, max: 99_999 }),
+    isSystem: fc.constantFrom(true, false, null),
+    userUuid: fc.constantFrom('u1', 'u1', 'u1', 'u2'),
+    remark: fc.constantFrom('', '午饭'),
+  });
+  const write = fc.oneof(
+    fc.record({ op: fc.constant('save' as const), bill: fields, key: fc.constantFrom('a', 'k', 'z') }),
+    fc.record({ op: fc.constant('update' as const), bill: fields, pick: fc.nat() }),
+    fc.record({ op: fc.constant('delete' as const), pick: fc.nat() }),
+    fc.record({ op: fc.constant('deleteMany' as const), picks: fc.array(fc.nat(), { maxLength: 4 }) }),
+  );
+
+  it('after any writes the lists and their periods equal a fresh load of the store', async () => {
+    Clock.set(T);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fields, { maxLength: 6 }),
+        fc.array(write, { minLength: 1, maxLength: 8 }),
+        async (seed, writes) => {
+          await new BillRepository().deleteAll();
+          let n = 0;
+          const make = (f: (typeof seed)[number], key = 'm') =>
+            aBill({ ...f, uuid: `${key}${n++}`, version: T - 100 + n, isSynced: false });
+          await store(...seed.map((f) => make(f)));
+          const { bills: service } = await startServices();
+          const known = () => [...service.incomeBillList.value, ...service.expenditureBillList.value];
+          for (const w of writes) {
+            const shown = known();
+            const picked = (i: number) => shown[i % shown.length];
+            if (w.op === 'save') await service.saveBill(make(w.bill, w.key));
+            else if (shown.length === 0) continue;
+            else if (w.op === 'update') {
+              const old = picked(w.pick);
+              await service.updateBill(aBill({ ...w.bill, uuid: old.uuid, version: old.version + 1, isSynced: false }));
+            } else if (w.op === 'delete') await service.deleteBill(picked(w.pick));
+            else await service.deleteBills([...new Set(w.picks.map(picked))]);
+          }
+          await service.periodsReady();
+          expect(shownBy(service)).toEqual(await reloaded(service));
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });

@@ -1,13 +1,14 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { reportUncaught } from '../common/error-guard';
 import type { ListReply } from '../host_api/channel';
-import type { Bill } from '../models/bill';
+import { Bill } from '../models/bill';
 import { BillRepository } from '../repositories/bill-repository';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';
 import { afterPaint, yieldToBrowser } from '../utils/yield-util';
 import { AuthService, LogoutStep, resetAtLogout } from './auth-service';
 import { LatestRun } from './latest-run';
+import { SyncHooks } from './sync-hooks';
 import {
   buildMonthPeriods,
   buildWeekPeriods,
@@ -26,6 +27,9 @@ type Builder = (bills: readonly Bill[], now: number) => PeriodList;
 
 const frozen = (bills: Bill[]): readonly Bill[] => Object.freeze(bills);
 
+const INCOME = '1';
+const EXPENDITURE = '2';
+
 /** Bills read between two breaks for the page. */
 const PART = 500;
 
@@ -33,6 +37,43 @@ const PART = 500;
 function newer(income: Bill | undefined, expenditure: Bill | undefined): Bill | undefined {
   if (income && expenditure) return income.date > expenditure.date ? income : expenditure;
   return expenditure ?? income;
+}
+
+/** The store's order of a bill list: newest first, a tie by uuid, higher first. */
+function newestFirst(a: Bill, b: Bill): number {
+  if (a.date !== b.date) return b.date - a.date;
+  return a.uuid < b.uuid ? 1 : a.uuid > b.uuid ? -1 : 0;
+}
+
+/** `list` without the bills whose uuids are `gone`. */
+function without(list: readonly Bill[], gone: readonly string[]): Bill[] {
+  // A few: looked up one by one, much faster than a set test per bill of years of them.
+  if (gone.length > 8) {
+    const set = new Set(gone);
+    return list.filter((bill) => !set.has(bill.uuid));
+  }
+  const out = list.slice();
+  for (const uuid of gone) {
+    const at = out.findIndex((bill) => bill.uuid === uuid);
+    if (at >= 0) out.splice(at, 1);
+  }
+  return out;
+}
+
+/** `list` without the bills of `gone`, with `added` merged in at their places; null when nothing changes. */
+function patched(list: readonly Bill[], gone: readonly string[], added: Bill[]): Bill[] | null {
+  const kept = without(list, gone);
+  if (kept.length === list.length && added.length === 0) return null;
+  if (added.length === 0) return kept;
+  added.sort(newestFirst);
+  const out: Bill[] = new Array(kept.length + added.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < kept.length && j < added.length) out[k++] = newestFirst(kept[i], added[j]) <= 0 ? kept[i++] : added[j++];
+  while (i < kept.length) out[k++] = kept[i++];
+  while (j < added.length) out[k++] = added[j++];
+  return out;
 }
 
 /** The rest of the reply into `into`, a part at a time; false once a newer run has written. */
@@ -152,6 +193,115 @@ export class TallyBillService {
 
   logout(): Promise<void> {
     return this.update();
+  }
+
+  /** Stores a new bill, shows it and starts the upload. A failed store fails the call and shows nothing. */
+  async saveBill(bill: Bill): Promise<void> {
+    await new BillRepository().save(bill);
+    this.written([bill]);
+  }
+
+  /** Stores the changed bill, shows it in place of its old copy and starts the upload. */
+  async updateBill(bill: Bill): Promise<void> {
+    await new BillRepository().saveEdit(bill);
+    this.written([bill]);
+  }
+
+  /**
+   * Marks the bill deleted in the store, takes it off the lists and starts
+   * the upload. The stamps go on a copy, so a failed write leaves the shown
+   * bill exactly as it was.
+   */
+  async deleteBill(bill: Bill): Promise<void> {
+    const copy = new Bill({ ...bill });
+    await new BillRepository().deleteSoftly(copy);
+    this.written([copy]);
+  }
+
+  /**
+   * `deleteBill` of many bills in one store transaction. When the store
+   * refuses (another user by now, or a bill changed since it was listed) or
+   * fails, the lists reload, so they show what is stored, and the call fails.
+   */
+  async deleteBills(bills: readonly Bill[]): Promise<void> {
+    const copies = bills.map((bill) => new Bill({ ...bill }));
+    const user = AuthService.to.user.value;
+    try {
+      const owner = { uuid: user.uuid, token: user.token ?? '' };
+      if (!(await new BillRepository().deleteSoftlyAll(owner, copies))) {
+        throw new Error('bills changed while they were being deleted');
+      }
+    } catch (error) {
+      this.update().catch(reportUncaught);
+      throw error;
+    }
+    this.written(copies);
+  }
+
+  /**
+   * Shows stored bills without reading the store again: each replaces its
+   * old copy, one that is deleted or not the current user's leaves. The lists
+   * then equal what a reload would read, and the periods follow after the
+   * next paint; only a reload under way is started again, since it may have
+   * read the store before this write.
+   */
+  private written(bills: readonly Bill[]): void {
+    const user = AuthService.to.userUuid;
+    // As the store gives them back (a bill without a system flag comes back with one).
+    const stored = bills.map((bill) => Bill.fromMessage(bill.toMessage()));
+    const gone = stored.map((bill) => bill.uuid);
+    const shown = stored.filter((bill) => !bill.isDeleted && bill.userUuid === user);
+    const income = patched(
+      this.incomeBillList.value,
+      gone,
+      shown.filter((bill) => bill.type === INCOME),
+    );
+    const expenditure = patched(
+      this.expenditureBillList.value,
+      gone,
+      shown.filter((bill) => bill.type === EXPENDITURE),
+    );
+    if (income) this.incomeBillList.value = frozen(income);
+    if (expenditure) this.expenditureBillList.value = frozen(expenditure);
+    this.moveLastBillDate();
+    this.rebuildPeriodsSoon(income !== null, expenditure !== null);
+    if (this.runs.busy) this.update().catch(reportUncaught);
+    SyncHooks.syncTallyBillData();
+  }
+
+  /** Resolves once the period lists follow the bill lists again after a write. */
+  periodsReady(): Promise<void> {
+    return this.periodsRebuilt;
+  }
+
+  private periodsRebuilt: Promise<void> = Promise.resolve();
+  private readonly stalePeriods = { income: false, expenditure: false };
+
+  /**
+   * The periods of a changed kind are rebuilt after the next paint: the
+   * charts are not on screen while a bill is written, and building them from
+   * years of bills would hold back the frame that shows the write.
+   */
+  private rebuildPeriodsSoon(income: boolean, expenditure: boolean): void {
+    const stale = this.stalePeriods;
+    const pending = stale.income || stale.expenditure;
+    stale.income ||= income;
+    stale.expenditure ||= expenditure;
+    if (pending || !(stale.income || stale.expenditure)) return;
+    this.periodsRebuilt = afterPaint().then(() => {
+      if (stale.income) {
+        this.updateInComeYearTab();
+        this.updateInComeMonthTab();
+        this.updateInComeWeekTab();
+      }
+      if (stale.expenditure) {
+        this.updateExpenditureYearTab();
+        this.updateExpenditureMonthTab();
+        this.updateExpenditureWeekTab();
+      }
+      stale.income = false;
+      stale.expenditure = false;
+    });
   }
 
   /** Without bills the date stays. */

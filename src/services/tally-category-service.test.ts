@@ -7,6 +7,7 @@ import { answer, failure, holdNextReply, useHostPerTest } from '../testing/host-
 import { startServices } from '../testing/service-bed';
 import { Clock } from '../utils/clock';
 import { AuthService } from './auth-service';
+import { SyncHooks } from './sync-hooks';
 
 const host = useHostPerTest();
 
@@ -112,13 +113,20 @@ describe('TallyCategoryService.deleteSoftly and reAddSoftly', () => {
   const storedC = async (isDeleted: boolean) =>
     (await new CategoryRepository().findByType('u1', '2', isDeleted))[0]?.toJson();
 
-  it.each(cases)('$op stores a stamped copy; the shown category changes only with the reload', async ({ op, from }) => {
+  it.each(cases)('$op stores a stamped copy, starts the upload and the reload', async ({ op, from }) => {
     const { categories, category } = await shown(from);
+    const syncs: string[] = [];
+    SyncHooks.set({ category: () => syncs.push('categories') });
     const before = category.toJson();
     Clock.set(T + 5);
-    expect(await categories[op](category)).toBe(true);
+    await categories[op](category);
     expect(category.toJson()).toEqual(before);
-    expect(await storedC(!from)).toEqual({ ...before, isDeleted: !from, isSynced: false, version: T + 5 });
+    const after = { ...before, isDeleted: !from, isSynced: false, version: T + 5 };
+    expect(await storedC(!from)).toEqual(after);
+    expect(syncs).toEqual(['categories']);
+    const moved = () => (from ? categories.expenditureCategoryList : categories.deletedExpenditureCategoryList);
+    await vi.waitFor(() => expect(moved().value.map((c) => c.toJson())).toEqual([after]));
+    SyncHooks.reset();
   });
 
   it.each(cases)(

@@ -2,11 +2,12 @@ import { shallowRef } from 'vue';
 import { reportUncaught } from '../common/error-guard';
 import { Category } from '../models/category';
 import { CategoryRepository } from '../repositories/category-repository';
-import { DateUtil } from '../utils/date-util';
+import { editVersion } from '../utils/edit-version';
 import { Registry } from '../utils/service-registry';
 import { AuthService, LogoutStep, resetAtLogout } from './auth-service';
 import { LatestRun } from './latest-run';
 import { BillType } from '../models/bill-type';
+import { SyncHooks } from './sync-hooks';
 
 /** The current user's bill categories, in store order (ascending `sortOrder`). */
 export class TallyCategoryService {
@@ -57,18 +58,36 @@ export class TallyCategoryService {
     return this.update();
   }
 
+  /** Stores a new category, then starts the upload and the reload. */
+  saveCategory(category: Category): Promise<void> {
+    return this.written(new CategoryRepository().save(category));
+  }
+
   /**
-   * Marks the category deleted in the store. The stamps go on a copy, so a
-   * failed write leaves the shown category as it was; the lists change with
-   * the caller's reload.
+   * Marks the category deleted in the store, then starts the upload and the
+   * reload. The stamps go on a copy, so a failed write leaves the shown
+   * category as it was.
    */
-  deleteSoftly(category: Category): Promise<boolean> {
-    return new CategoryRepository().deleteSoftly(copyOf(category));
+  deleteSoftly(category: Category): Promise<void> {
+    return this.written(new CategoryRepository().deleteSoftly(copyOf(category)));
   }
 
   /** Marks a deleted category live again, through a copy as `deleteSoftly` does. */
-  reAddSoftly(category: Category): Promise<boolean> {
-    return new CategoryRepository().reAddSoftly(copyOf(category));
+  reAddSoftly(category: Category): Promise<void> {
+    return this.written(new CategoryRepository().reAddSoftly(copyOf(category)));
+  }
+
+  /**
+   * The lists of a few dozen rows are read again after every write, failed
+   * ones too, so they show what is stored; only a stored write is uploaded.
+   */
+  private async written(write: Promise<unknown>): Promise<void> {
+    try {
+      await write;
+      SyncHooks.syncTallyCategoryData();
+    } finally {
+      this.update().catch(reportUncaught);
+    }
   }
 
   getIncomeCategoryById(uuid: string): Category | null {
@@ -91,11 +110,19 @@ export class TallyCategoryService {
     else this.expenditureCategoryList.value = rows;
     const write = this.reorders.then(async () => {
       const repo = new CategoryRepository();
+      // One read for the stored versions: a sync may have stamped newer ones than the list holds.
+      const userUuid = rows[0]?.userUuid;
+      const stored = new Map<string, number>();
+      if (userUuid !== undefined) {
+        for (const row of await repo.findAllByUserUuid(userUuid)) {
+          if (row.bookUuid === rows[0].bookUuid) stored.set(row.uuid, row.version);
+        }
+      }
       for (let i = 0; i < rows.length; i++) {
         const category = rows[i];
         category.isSynced = false;
         category.sortOrder = i;
-        category.version = DateUtil.currentTimeMillis();
+        category.version = editVersion(stored.get(category.uuid) ?? category.version);
         await repo.update(category);
       }
     });

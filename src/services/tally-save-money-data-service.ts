@@ -36,8 +36,23 @@ export class TallySaveMoneyDataService {
    * Stores a new plan, then lists it: a failed store fails the call and
    * leaves no plan in the list that the store doesn't hold.
    */
-  async addSaveMoneyData(plan: SaveMoney): Promise<void> {
-    await new SaveMoneyRepository().save(plan);
+  addSaveMoneyData(plan: SaveMoney): Promise<void> {
+    return this.written(new SaveMoneyRepository().save(plan));
+  }
+
+  /** Stores a changed plan (the repository stamps its version), relists and starts the upload. */
+  updatePlan(plan: SaveMoney): Promise<void> {
+    return this.written(new SaveMoneyRepository().update(plan));
+  }
+
+  /** Marks the plan deleted, so the sync can tell the server; the list leaves it out from then on. */
+  deletePlan(plan: SaveMoney): Promise<void> {
+    return this.written(new SaveMoneyRepository().deleteSoftly(plan));
+  }
+
+  /** A handful of plans: read again after each write, then the upload starts. */
+  private async written(write: Promise<unknown>): Promise<void> {
+    await write;
     await this.update();
     SyncHooks.syncTallySaveMoneyData();
   }

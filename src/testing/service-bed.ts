@@ -2,6 +2,7 @@
 // from the store, and the bill screens' timers and syncs.
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { User } from '../models/user';
+import { UserRepository } from '../repositories/user-repository';
 import { aUser } from './records';
 import { AuthService } from '../services/auth-service';
 import { SyncHooks } from '../services/sync-hooks';
@@ -10,10 +11,12 @@ import { TallyCategoryService } from '../services/tally-category-service';
 import { RouteUtil } from '../utils/route-util';
 import { Registry } from '../utils/service-registry';
 
-/** A fresh registry with `user` signed in and both list services registered and loaded. */
+/** A fresh registry with `user` stored and signed in, and both list services registered and loaded. */
 export async function startServices(
   user: User = aUser(),
 ): Promise<{ bills: TallyBillService; categories: TallyCategoryService }> {
+  // Stored as a login leaves it: writes of many rows check the stored user.
+  await new UserRepository().saveUser(user);
   Registry.reset();
   const auth = new AuthService();
   auth.user.value = user;

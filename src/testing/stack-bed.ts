@@ -1,6 +1,7 @@
 // For components and screens that open dialogs and sheets: the real
 // navigator over one blank page, mounted in happy-dom.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { expect, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { appContextFromServices } from '../common/services-context';
@@ -18,7 +19,7 @@ export interface MountedStack {
   root: HTMLElement;
   /** The topmost overlay's layer (where outside taps land). */
   overlayLayer(): HTMLElement | null;
-  /** Lets pending promises and re-renders settle. */
+  /** Lets pending loads, promises and re-renders settle. */
   settle(): Promise<void>;
   unmount(): void;
 }
@@ -35,6 +36,8 @@ export async function mountStack(): Promise<MountedStack> {
     global: { provide: { [appContextKey]: appContextFromServices() } },
   });
   const settle = async () => {
+    // Dialogs and pages that load with their first use come in first.
+    await vi.waitFor(() => expect(stack.loading).toBe(false));
     await flushPromises();
     await view.vm.$nextTick();
   };

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../common/app-pages';
+import { appStack } from '../testing/app-stack';
 import { PageStack, type PageEntry } from '../components/page-stack/page-stack';
 import { Bill } from '../models/bill';
 import { AuthService } from '../services/auth-service';
 import { RouteUtil } from './route-util';
 import { Registry } from './service-registry';
 
-function freshStack(): PageStack {
-  const stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+async function freshStack(): Promise<PageStack> {
+  const stack = await appStack();
   RouteUtil.attach(stack);
   return stack;
 }
@@ -16,11 +15,11 @@ function freshStack(): PageStack {
 const pages = (s: PageStack) => s.live.filter((e): e is PageEntry => e.kind === 'page');
 
 let stack: PageStack;
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   Registry.reset();
   Registry.put(AuthService, new AuthService());
-  stack = freshStack();
+  stack = await freshStack();
   void stack.push('/tally-home');
 });
 afterEach(() => {

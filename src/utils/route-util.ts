@@ -5,12 +5,20 @@ import { Routes } from '../common/route-names';
 /** What the navigator drives: the page stack of components/ is one. */
 export interface PageNavigator {
   readonly topPage: { readonly fullPath: string } | null;
+  /** The page on top once the navigations still loading are in. */
+  readonly nextTopPath: string | null;
   push(path: string, argument?: unknown): Promise<unknown>;
   replaceAll(path: string, argument?: unknown): void;
   back(result?: unknown): void;
   dismissOverlay(): void;
   openOverlay<T = unknown>(
     component: Component,
+    props?: Record<string, unknown>,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined>;
+  /** As `openOverlay`, for a dialog or sheet that loads with its first use. */
+  openLazyOverlay<T = unknown>(
+    load: () => Promise<{ default: Component }>,
     props?: Record<string, unknown>,
     options?: { dismissible?: boolean },
   ): Promise<T | undefined>;
@@ -46,11 +54,10 @@ export class RouteUtil {
     return stack;
   }
 
-  /** Opens a route above the current one; a parameterless route already on top opens nothing. */
+  /** Opens a route above the current one; a parameterless route already on top (or on its way) opens nothing. */
   static push(name: string, params?: Record<string, string>, argument?: unknown): Promise<unknown> {
     if (!stack) return Promise.resolve(undefined);
-    const current = stack.topPage;
-    if (current && current.fullPath === name) return Promise.resolve(undefined);
+    if (stack.nextTopPath === name) return Promise.resolve(undefined);
     return stack.push(withQuery(name, params), argument);
   }
 

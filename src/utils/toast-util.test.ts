@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type MountedStack, mountStack } from '../testing/stack-bed';
 import { ToastUtil } from './toast-util';
 
@@ -18,19 +17,16 @@ const shown = () =>
     .map((t) => ({ text: t.textContent?.trim(), error: t.classList.contains('qb-toast-error') }));
 
 describe('ToastUtil', () => {
+  // The toast comes with the first message; one asked for earlier would show first.
   it('before any page exists a plain toast shows nothing, an error toast still shows', async () => {
     ToastUtil.showToast('删除成功');
-    await flushPromises();
-    expect(shown()).toEqual([]);
     ToastUtil.showErrorToast('网络异常');
-    await flushPromises();
-    expect(shown()).toEqual([{ text: '网络异常', error: true }]);
+    await vi.waitFor(() => expect(shown()).toEqual([{ text: '网络异常', error: true }]));
   });
 
   it('with a page on screen shows the message in the brand style', async () => {
     s = await mountStack();
     ToastUtil.showToast('删除成功');
-    await flushPromises();
-    expect(shown()).toEqual([{ text: '删除成功', error: false }]);
+    await vi.waitFor(() => expect(shown()).toEqual([{ text: '删除成功', error: false }]));
   });
 });

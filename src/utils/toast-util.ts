@@ -1,16 +1,39 @@
-import { showToast } from 'vant';
-import '../themes/toast.css';
 import { RouteUtil } from './route-util';
 
 /** Short, as a phone's short toast; a second where a time is needed. */
 export const TOAST_DURATION_MS = 1000;
 
+type Toasts = typeof import('vant/es/toast');
+let toasts: Promise<Toasts> | null = null;
+
+/** The toast and its styles load with the first message, not with the start. */
+function loadToasts(): Promise<Toasts> {
+  toasts ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/toast/style/index'),
+    import('../themes/toast.css'),
+  ]).then(
+    ([m]) => m,
+    (error: unknown) => {
+      // A failed fetch is tried again with the next message.
+      toasts = null;
+      throw error;
+    },
+  );
+  return toasts;
+}
+
 function show(message: string, className: string): void {
-  try {
-    showToast({ message, className, position: 'middle', duration: TOAST_DURATION_MS });
-  } catch {
-    // No document to show it in; a message is never worth failing the caller.
-  }
+  loadToasts().then(
+    ({ showToast }) => {
+      try {
+        showToast({ message, className, position: 'middle', duration: TOAST_DURATION_MS });
+      } catch {
+        // No document to show it in; a message is never worth failing the caller.
+      }
+    },
+    () => {},
+  );
 }
 
 /** Short messages in the middle of the screen; they never fail the caller. */

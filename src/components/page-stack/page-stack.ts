@@ -1,6 +1,7 @@
-import { ref, shallowRef, triggerRef, type Component } from 'vue';
+import { defineComponent, h, markRaw, ref, shallowRef, triggerRef, type Component } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { Registry } from '../../utils/service-registry';
+import LoadFailedView from './LoadFailedView.vue';
 
 // The navigator of the app: a stack of mounted pages above which dialogs and
 // sheets may lie. vue-router resolves names and queries and carries the route
@@ -19,8 +20,18 @@ export interface RouteGuard {
   redirect(route: string): string | null;
 }
 
+/** What a route needs on screen: its page and the bindings that make its controllers. */
+export interface RouteChunk {
+  page: Component;
+  bindings?: Bindings[];
+}
+
+export type RouteLoader = () => Promise<RouteChunk>;
+
 export interface PageRouteMeta {
   bindings?: Bindings[];
+  /** Fetches the page and its bindings with the route's first push, in place of `bindings` and the component. */
+  load?: RouteLoader;
   transition?: TransitionKind;
   duration?: number;
   middlewares?: RouteGuard[];
@@ -75,12 +86,53 @@ export const TAP_GUARD_MS = 250;
 
 let nextId = 1;
 
+type Loader<T> = () => Promise<T>;
+
+// What the loaders of routes and overlays fetched, for every stack over the same table.
+const loaded = new WeakMap<Loader<unknown>, unknown>();
+const loading = new WeakMap<Loader<unknown>, Promise<unknown>>();
+
+function fetchOnce<T>(load: Loader<T>): Promise<T> {
+  let fetching = loading.get(load) as Promise<T> | undefined;
+  if (!fetching) {
+    fetching = load().then(
+      (value) => {
+        loaded.set(load, value);
+        return value;
+      },
+      (error: unknown) => {
+        // A failed fetch is tried again with the next use.
+        loading.delete(load);
+        throw error;
+      },
+    );
+    loading.set(load, fetching);
+  }
+  return fetching;
+}
+
+type Located = { loc: RouteLocationNormalizedLoaded; meta: PageRouteMeta };
+
+/** A push, replace-all or overlay that waits for a route's chunk, or for one before it. */
+interface Queued {
+  readonly kind: 'push' | 'replace' | 'overlay';
+  /** The page's full path; null for an overlay. */
+  readonly path: string | null;
+  ready: boolean;
+  open(): void;
+  settle(result: unknown): void;
+}
+
+type Settle = (result: unknown) => void;
+
 export class PageStack {
   /** Pages and overlays, bottom first; pages that are leaving stay until their transition ends. */
   readonly entries = shallowRef<StackEntry[]>([]);
   readonly observers: NavigationObserver[] = [];
   /** Routes that a replace-all under way will remove once its page has come in. */
   private readonly replaced = new Set<StackEntry>();
+  /** Navigations waiting for a chunk, in the order they were asked for; each comes in after those before it. */
+  private readonly queue: Queued[] = [];
   /** True while pages or dialogs come and go, and for the guard after. */
   readonly quiet = ref(false);
   private quietUntil = 0;
@@ -103,6 +155,24 @@ export class PageStack {
     return live[live.length - 1] ?? null;
   }
 
+  /** Whether a navigation is waiting for its page to load. */
+  get loading(): boolean {
+    return this.queue.length > 0;
+  }
+
+  /** The full path of the page that will be on top once the waiting navigations have come in. */
+  get nextTopPath(): string | null {
+    const queued = this.queue.filter((q) => q.path !== null);
+    return queued[queued.length - 1]?.path ?? this.topPage?.fullPath ?? null;
+  }
+
+  /** Fetches a route's page ahead of its push (whatever its guards would say then). */
+  async preload(path: string): Promise<void> {
+    const matched = this.router.resolve(path).matched;
+    const load = (matched[matched.length - 1]?.meta as PageRouteMeta | undefined)?.load;
+    if (load) await fetchOnce(load);
+  }
+
   /** Resolves a route name through the guards of the table. */
   resolve(path: string): RouteLocationNormalizedLoaded | null {
     let target = path;
@@ -118,20 +188,75 @@ export class PageStack {
     return null;
   }
 
-  private makePage(path: string, argument: unknown, settle: (r: unknown) => void): PageEntry | null {
+  private locate(path: string): Located | null {
     const loc = this.resolve(path);
     if (!loc) return null;
     const record = loc.matched[loc.matched.length - 1];
-    const meta = (record.meta ?? {}) as PageRouteMeta;
-    const component = record.components?.default;
-    if (!component) return null;
+    return { loc, meta: (record.meta ?? {}) as PageRouteMeta };
+  }
+
+  private chunkOf({ loc, meta }: Located): RouteChunk | null {
+    if (meta.load) return (loaded.get(meta.load) as RouteChunk | undefined) ?? null;
+    const page = loc.matched[loc.matched.length - 1].components?.default;
+    return page ? { page: page as Component, bindings: meta.bindings } : null;
+  }
+
+  /** Queues a navigation behind those still waiting; it opens once what it loads is in. */
+  private enqueue(
+    kind: Queued['kind'],
+    path: string | null,
+    load: Loader<unknown> | undefined,
+    open: () => void,
+    settle: (r: unknown) => void = () => undefined,
+    /** In place of `open` when the fetch fails; without it the navigation is dropped. */
+    failed?: () => void,
+  ): void {
+    const item: Queued = { kind, path, ready: !load || loaded.has(load), open, settle };
+    this.queue.push(item);
+    if (load && !item.ready) {
+      void fetchOnce(load).then(
+        () => {
+          item.ready = true;
+          this.flush();
+        },
+        (error: unknown) => {
+          if (!failed) {
+            this.cancel(item, undefined);
+            throw error;
+          }
+          // The page says so itself, with a retry: nothing goes uncaught.
+          item.open = failed;
+          item.ready = true;
+          this.flush();
+        },
+      );
+    }
+    this.flush();
+  }
+
+  private flush(): void {
+    while (this.queue[0]?.ready) this.queue.shift()!.open();
+  }
+
+  private cancel(item: Queued, result: unknown): void {
+    const at = this.queue.indexOf(item);
+    if (at < 0) return;
+    this.queue.splice(at, 1);
+    item.settle(result);
+    this.flush();
+  }
+
+  private makePage(target: Located, argument: unknown, settle: (r: unknown) => void): PageEntry | null {
+    const { loc, meta } = target;
+    const chunk = this.chunkOf(target);
+    if (!chunk) return null;
     const query: Record<string, string> = {};
     for (const [k, v] of Object.entries(loc.query)) {
       const value = Array.isArray(v) ? v[0] : v;
       if (typeof value === 'string') query[k] = value;
     }
     const owner = Symbol(loc.path);
-    for (const b of meta.bindings ?? []) b.dependencies(owner, argument);
+    for (const b of chunk.bindings ?? []) b.dependencies(owner, argument);
     return {
       kind: 'page',
       id: nextId++,
@@ -139,7 +264,7 @@ export class PageStack {
       name: loc.path,
       query,
       argument,
-      component: component as Component,
+      component: chunk.page,
       transition: meta.transition ?? 'native',
       duration: meta.duration ?? DEFAULT_DURATION,
       owner,
@@ -171,25 +296,105 @@ export class PageStack {
     triggerRef(this.entries);
   }
 
-  /** Opens a page above the current one; completes with its result. */
+  /** Opens a page above the current one (once its chunk is in); completes with its result. */
   push(path: string, argument?: unknown): Promise<unknown> {
     return new Promise((resolve) => {
-      const previous = this.top;
-      const entry = this.makePage(path, argument, resolve);
-      if (!entry) return resolve(undefined);
-      this.commit([...this.entries.value, entry]);
-      this.notify('didPush', entry, previous);
-      this.afterTransition(entry, () => {
-        if (entry.phase === 'entering') entry.phase = 'shown';
-        this.commit([...this.entries.value]);
-      });
+      const target = this.locate(path);
+      if (!target) return resolve(undefined);
+      const open = () => this.openPage(target, argument, resolve);
+      const failed = () => this.openFailedPage(target, argument, resolve, false);
+      this.enqueue('push', target.loc.fullPath, target.meta.load, open, resolve, failed);
+    });
+  }
+
+  private openPage(target: Located, argument: unknown, settle: (r: unknown) => void): void {
+    const previous = this.top;
+    const entry = this.makePage(target, argument, settle);
+    if (!entry) return settle(undefined);
+    // The app's first page has nothing to come in over: it shows at once, and
+    // the browser counts its first paint (one under a fade from transparent it does not).
+    if (this.entries.value.length === 0) entry.phase = 'shown';
+    this.commit([...this.entries.value, entry]);
+    this.notify('didPush', entry, previous);
+    this.afterTransition(entry, () => {
+      if (entry.phase === 'entering') entry.phase = 'shown';
+      this.commit([...this.entries.value]);
     });
   }
 
   /** Opens a page and removes every other route once it has come in. */
   replaceAll(path: string, argument?: unknown): void {
+    const target = this.locate(path);
+    if (!target) return;
+    this.enqueue(
+      'replace',
+      target.loc.fullPath,
+      target.meta.load,
+      () => this.openReplacing(target, argument),
+      undefined,
+      () => this.openFailedPage(target, argument, () => undefined, true),
+    );
+  }
+
+  /**
+   * Where a page's files could not be fetched (offline, and not kept on the
+   * device): a plain message with a retry in the page's place, which the
+   * page takes once its files are in.
+   */
+  private openFailedPage(target: Located, argument: unknown, settle: Settle, replacing: boolean): void {
+    const load = target.meta.load!;
+    let retrying = false;
+    const retry = () => {
+      if (retrying) return;
+      retrying = true;
+      fetchOnce(load).then(
+        () => {
+          retrying = false;
+          const at = this.entries.value.indexOf(entry);
+          if (at < 0 || entry.phase === 'leaving') return;
+          if (replacing) {
+            this.commit(this.entries.value.filter((e) => e !== entry));
+            this.openReplacing(target, argument);
+            return;
+          }
+          const page = this.makePage(target, argument, settle);
+          if (!page) return;
+          page.phase = 'shown';
+          const next = [...this.entries.value];
+          next[at] = page;
+          this.commit(next);
+        },
+        () => (retrying = false),
+      );
+    };
+    const entry: PageEntry = {
+      kind: 'page',
+      id: nextId++,
+      fullPath: target.loc.fullPath,
+      name: target.loc.path,
+      query: {},
+      argument,
+      component: markRaw(
+        defineComponent({ name: 'LoadFailedPage', setup: () => () => h(LoadFailedView, { onRetry: retry }) }),
+      ),
+      transition: target.meta.transition ?? 'native',
+      duration: target.meta.duration ?? DEFAULT_DURATION,
+      owner: Symbol(target.loc.path),
+      phase: this.entries.value.length === 0 ? 'shown' : 'entering',
+      settle,
+    };
     const previous = this.top;
-    const entry = this.makePage(path, argument, () => undefined);
+    this.commit([...this.entries.value, entry]);
+    this.notify('didPush', entry, previous);
+    this.afterTransition(entry, () => {
+      if (entry.phase === 'entering') entry.phase = 'shown';
+      this.commit([...this.entries.value]);
+    });
+  }
+
+  private openReplacing(target: Located, argument: unknown): void {
+    const previous = this.top;
+    const entry = this.makePage(target, argument, () => undefined);
     if (!entry) return;
     const old = this.entries.value;
     for (const e of old) this.replaced.add(e);
@@ -211,6 +416,13 @@ export class PageStack {
 
   /** Closes the top route (dialog, sheet or page) unless it is the last page. */
   back(result?: unknown): void {
+    // A navigation still loading is the top: back takes it away before it comes in.
+    // The page a replace-all waits for stays, as it does once it is in.
+    const queued = this.queue[this.queue.length - 1];
+    if (queued) {
+      if (queued.kind !== 'replace') this.cancel(queued, result);
+      return;
+    }
     const top = this.top;
     if (!top) return;
     if (top.kind === 'overlay') {
@@ -233,6 +445,11 @@ export class PageStack {
 
   /** Closes the topmost dialog or sheet without a result; never a page. */
   dismissOverlay(): void {
+    const queued = this.queue[this.queue.length - 1];
+    if (queued) {
+      if (queued.kind === 'overlay') this.cancel(queued, undefined);
+      return;
+    }
     const top = this.top;
     if (top?.kind === 'overlay') this.closeOverlay(top, undefined);
   }
@@ -243,19 +460,45 @@ export class PageStack {
     props: Record<string, unknown> = {},
     options: { dismissible?: boolean } = {},
   ): Promise<T | undefined> {
+    return this.queueOverlay(undefined, () => component, props, options);
+  }
+
+  /**
+   * As `openOverlay`, for a dialog or sheet that loads with its first use; a
+   * back press while it loads takes it away. `load` should be one function
+   * for every call, so that a loaded one opens at once.
+   */
+  openLazyOverlay<T = unknown>(
+    load: Loader<{ default: Component }>,
+    props: Record<string, unknown> = {},
+    options: { dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    return this.queueOverlay(load, () => (loaded.get(load) as { default: Component }).default, props, options);
+  }
+
+  private queueOverlay<T>(
+    load: Loader<unknown> | undefined,
+    component: () => Component,
+    props: Record<string, unknown>,
+    options: { dismissible?: boolean },
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const previous = this.top;
-      const entry: OverlayEntry = {
-        kind: 'overlay',
-        id: nextId++,
-        component,
-        props,
-        dismissible: options.dismissible ?? true,
-        settle: resolve as (r: unknown) => void,
+      const open = () => {
+        const previous = this.top;
+        const entry: OverlayEntry = {
+          kind: 'overlay',
+          id: nextId++,
+          component: component(),
+          props,
+          dismissible: options.dismissible ?? true,
+          settle: resolve as (r: unknown) => void,
+        };
+        this.commit([...this.entries.value, entry]);
+        this.holdTaps(TAP_GUARD_MS);
+        this.notify('didPush', entry, previous);
       };
-      this.commit([...this.entries.value, entry]);
-      this.holdTaps(TAP_GUARD_MS);
-      this.notify('didPush', entry, previous);
+      // Behind a page still loading, it opens over that page.
+      this.enqueue('overlay', null, load, open, resolve as (r: unknown) => void);
     });
   }
 

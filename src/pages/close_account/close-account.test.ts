@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import { AppPages } from '../../common/app-pages';
+import { appStack } from '../../testing/app-stack';
 import { PageStack, type PageEntry } from '../../components/page-stack/page-stack';
 import { Files } from '../../libs/files/file-store';
 import { User } from '../../models/user';
@@ -39,7 +38,7 @@ beforeEach(async () => {
   await Files.get().write(avatar, new Uint8Array([1]));
   await Files.get().createDirectory(`${await PathUtil.getPictureStoragePath()}/2024`);
   await Files.get().write(picture, new Uint8Array([2]));
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack, LoadingStub);
   void stack.push('/tally-home');
   void stack.push('/close-account');
@@ -49,7 +48,8 @@ beforeEach(async () => {
 describe('account deletion', () => {
   it('deletes on the server, removes the cached avatar and pictures, and logs out', async () => {
     await expect(closeAccount()).resolves.toBe(true);
-    expect(overlays()).toBe(0);
+    // The logout that follows shows its own busy box while the store empties.
+    await vi.waitFor(() => expect(overlays()).toBe(0));
     expect(server.log.map((e) => e.path)).toContain('/api/auth/close-the-account');
     expect(await Files.get().exists(avatar)).toBe(false);
     expect(await Files.get().exists(picture)).toBe(false);

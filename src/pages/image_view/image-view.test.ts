@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../common/app-pages';
+import { appStack } from '../../testing/app-stack';
 import PageStackView from '../../components/page-stack/PageStackView.vue';
-import { PageStack } from '../../components/page-stack/page-stack';
 import { MessagePicture } from '../../host_api/messages';
 import { Files } from '../../libs/files/file-store';
 import { SUPPORT_DIRECTORY, usePlatformPerTest } from '../../testing/host-bed';
@@ -84,7 +82,7 @@ describe('ImageViewPage', () => {
       return made[made.length - 1];
     });
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-    const stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+    const stack = await appStack();
     RouteUtil.attach(stack);
     void stack.push('/web');
     view = mount(PageStackView, { props: { stack }, attachTo: document.body });

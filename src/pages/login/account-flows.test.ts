@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { Api } from '../../api/api';
 import { SendVerifiedCodeRequest, WXLoginRequestRequest } from '../../api/requests/requests';
-import { AppPages } from '../../common/app-pages';
+import { appStack } from '../../testing/app-stack';
 import { SdkConfig } from '../../common/config';
 import { PageStack, type PageEntry } from '../../components/page-stack/page-stack';
-import { billDbApiSpec } from '../../host_api/db-apis';
+import { userDbApiSpec } from '../../host_api/db-apis';
 import { WeChat } from '../../libs/wechat/wechat-sdk';
 import { User } from '../../models/user';
 import { UserRepository } from '../../repositories/user-repository';
@@ -41,7 +40,7 @@ async function signInPhoneAccount(): Promise<void> {
 beforeEach(async () => {
   server = stand.server();
   auth = Registry.put(AuthService, new AuthService());
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack, Loading);
   void stack.push('/tally-home');
   await settle();
@@ -149,7 +148,7 @@ describe('logOut', () => {
   it('a failed logout says so and keeps the account logged in', async () => {
     await signInPhoneAccount();
     const errors = vi.spyOn(ToastUtil, 'showErrorToast');
-    answer(bed.host(), billDbApiSpec, 'deleteAll', failure('store-error', 'disk full'));
+    answer(bed.host(), userDbApiSpec, 'deleteAllRecords', failure('store-error', 'disk full'));
     logOut();
     await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(LOGOUT_FAILED_TOAST));
     expect(auth.isLogin).toBe(true);

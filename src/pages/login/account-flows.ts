@@ -1,6 +1,5 @@
 import { ref } from 'vue';
-import { Api } from '../../api/api';
-import { AppleLoginRequest, WXLoginRequestRequest } from '../../api/requests/requests';
+import { loadApi } from '../../api/load-api';
 import type { LoginResponse } from '../../api/responses/responses';
 import { reportUncaught } from '../../common/error-guard';
 import { SdkConfig } from '../../common/config';
@@ -100,13 +99,17 @@ export class AccountBinder {
   }
 
   wxBind(code: string): Promise<boolean> {
-    return this.bindWith('微信绑定中', () =>
-      Api.to.fetchWXBind(new WXLoginRequestRequest(SdkConfig.weChatAppId, code)),
-    );
+    return this.bindWith('微信绑定中', async () => {
+      const { Api, WXLoginRequestRequest } = await loadApi();
+      return Api.to.fetchWXBind(new WXLoginRequestRequest(SdkConfig.weChatAppId, code));
+    });
   }
 
   appleBind(identityToken: string): Promise<boolean> {
-    return this.bindWith('苹果绑定中', () => Api.to.fetchAppleBind(new AppleLoginRequest(identityToken)));
+    return this.bindWith('苹果绑定中', async () => {
+      const { Api, AppleLoginRequest } = await loadApi();
+      return Api.to.fetchAppleBind(new AppleLoginRequest(identityToken));
+    });
   }
 
   /** One binding at a time; a failure has shown its toast and leaves the user as it was. */

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { NETWORK_ERROR_TOAST } from '../../api/api';
-import { AppPages } from '../../common/app-pages';
+import { appStack } from '../../testing/app-stack';
 import { PageStack, type PageEntry } from '../../components/page-stack/page-stack';
 import { Files } from '../../libs/files/file-store';
 import type { PickedImage } from '../../libs/image-picker/image-picker';
@@ -42,7 +41,7 @@ beforeEach(async () => {
   const auth = Registry.put(AuthService, new AuthService());
   const { user, token } = await phoneAccount(server);
   await auth.saveUser({ newUser: User.fromJson({ ...user, token }), uploadToServer: false });
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-home');
   await settle();

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../common/app-pages';
+import { appStack } from '../../testing/app-stack';
 import PageStackView from '../../components/page-stack/PageStackView.vue';
-import { PageStack } from '../../components/page-stack/page-stack';
 import { RouteUtil } from '../../utils/route-util';
 
 let view: VueWrapper | undefined;
@@ -15,7 +13,7 @@ afterEach(() => {
 });
 
 async function openWeb(url?: string, title?: string): Promise<HTMLElement> {
-  const stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  const stack = await appStack();
   RouteUtil.attach(stack);
   view = mount(PageStackView, { props: { stack }, attachTo: document.body });
   const params: Record<string, string> = {};

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { Api } from '../../../api/api';
 import { SendVerifiedCodeRequest } from '../../../api/requests/requests';
-import { AppPages } from '../../../common/app-pages';
+import { appStack } from '../../../testing/app-stack';
 import { SdkConfig } from '../../../common/config';
 import { PageStack, type PageEntry } from '../../../components/page-stack/page-stack';
 import { userDbApiSpec } from '../../../host_api/db-apis';
@@ -75,7 +74,7 @@ beforeEach(async () => {
   Registry.put(AuthService, await new AuthService().init());
   stat = new RecordingStat();
   Registry.put(StatService, stat);
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/login-home');
 });

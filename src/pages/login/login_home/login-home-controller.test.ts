@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../common/app-pages';
+import { appStack } from '../../../testing/app-stack';
 import { PageStack, type PageEntry } from '../../../components/page-stack/page-stack';
 import { StorageApi } from '../../../host_api/db-apis';
 import { AppExitStandIn, useHostPerTest, WeChatStandIn } from '../../../testing/host-bed';
@@ -77,7 +76,7 @@ beforeEach(async () => {
   WeChat.set(wx);
   exit = new AppExitStandIn();
   AppExit.set(exit);
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
 });
 

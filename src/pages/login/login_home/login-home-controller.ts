@@ -1,6 +1,5 @@
 import { ref } from 'vue';
-import { Api } from '../../../api/api';
-import { WXLoginRequestRequest } from '../../../api/requests/requests';
+import { loadApi } from '../../../api/load-api';
 import { SdkConfig } from '../../../common/config';
 import { AppExit } from '../../../libs/app-exit';
 import { distinctResponses, WeChat, type WeChatResponse } from '../../../libs/wechat/wechat-sdk';
@@ -103,7 +102,10 @@ export class LoginHomeController {
   /** The server login with the WeChat code, then the home page; false on any failure or while one runs. */
   async wxLogin(code: string): Promise<boolean> {
     const done = await this.once.run(() =>
-      loginWith('微信登录中', () => Api.to.fetchWXLogin(new WXLoginRequestRequest(SdkConfig.weChatAppId, code))),
+      loginWith('微信登录中', async () => {
+        const { Api, WXLoginRequestRequest } = await loadApi();
+        return Api.to.fetchWXLogin(new WXLoginRequestRequest(SdkConfig.weChatAppId, code));
+      }),
     );
     return done ?? false;
   }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../common/app-pages';
+import { appStack } from '../../../testing/app-stack';
 import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
 import { alarmDbApiSpec } from '../../../host_api/db-apis';
 import { AlarmRepository } from '../../../repositories/alarm-repository';
@@ -61,7 +60,7 @@ beforeEach(async () => {
   Registry.put(AuthService, auth);
   await NotificationService.registerAsync();
   await TallyAlarmDataService.register().update();
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-alarm-setting');
   await quiet();

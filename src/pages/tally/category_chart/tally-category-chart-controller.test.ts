@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../common/app-pages';
+import { appStack } from '../../../testing/app-stack';
 import { PageStack } from '../../../components/page-stack/page-stack';
 import type { Bill } from '../../../models/bill';
 import { BillType } from '../../../models/bill-type';
@@ -44,7 +43,7 @@ async function openCategoryChart(
   Clock.set(at(2025, 5, 22, 10));
   for (const bill of stored) await new BillRepository().save(bill);
   await startServices();
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-home');
   const chart = TallyChartController.to;

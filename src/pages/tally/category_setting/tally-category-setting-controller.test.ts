@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../common/app-pages';
+import { appStack } from '../../../testing/app-stack';
 import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
 import { categoryDbApiSpec } from '../../../host_api/db-apis';
 import { Messenger } from '../../../host_api/messenger';
@@ -148,7 +147,7 @@ describe('category settings actions', () => {
   /** The controller of the page as home's bill entry opens it, for a logged-in user or a guest. */
   async function openPage(guest = false): Promise<TallyCategorySettingController> {
     const c = await open(guest ? aUser({ token: null }) : aUser());
-    stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+    stack = await appStack();
     RouteUtil.attach(stack);
     void stack.push('/tally-category-setting');
     return c;
@@ -191,12 +190,14 @@ describe('category settings actions', () => {
     const c = await openPage();
     for (const result of [false, undefined]) {
       const asking = c.removeCategory(find(c, 'e1'), true);
+      await vi.waitFor(() => expect(dialog()).not.toBeNull());
       expect(dialog()?.props.content).toBe('删除类别会同时删除该类别下的所有记账');
       stack.closeOverlay(dialog()!, result);
       await asking;
       expect(stack.topPage?.name).toBe('/tally-category-setting');
     }
     const asking = c.removeCategory(find(c, 'e1'), true);
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
     stack.closeOverlay(dialog()!, true);
     await asking;
     expect(stack.topPage?.name).toBe('/tally-category-bill-list');
@@ -315,7 +316,7 @@ describe('category settings actions', () => {
     expect(shown(c)).toEqual(expenditure ? ['e0', 'e1', 'e2', 'e3'] : ['i0']);
   });
 
-  it('a drop rewrites the kind once, with one store write per row and no reads', async () => {
+  it('a drop rewrites the kind once: one read of the stored versions, one store write per row', async () => {
     const c = await openPage();
     const real = host();
     const calls: string[] = [];
@@ -326,9 +327,9 @@ describe('category settings actions', () => {
       },
     });
     c.recordCallback(3, 0);
-    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
     await settle();
-    expect(calls).toEqual(['update', 'update', 'update', 'update']);
+    expect(calls).toEqual(['findAllByUserUuid', 'update', 'update', 'update', 'update']);
     const rows = await new CategoryRepository().findByType('u1', '2');
     expect(rows.map((x) => [x.uuid, x.sortOrder, x.isSynced])).toEqual([
       ['e3', 0, false],

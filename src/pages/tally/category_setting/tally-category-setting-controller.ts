@@ -126,9 +126,9 @@ export class TallyCategorySettingController {
   }
 
   /**
-   * One stored change of a category (the service writes a copy), then the
-   * upload and the reload, unawaited. A failed write is told and the lists
-   * reload, so the screen shows what is stored.
+   * One stored change of a category through the service, which writes a
+   * copy, starts the upload and reloads the lists either way. A failed write
+   * is told.
    */
   private async change(
     category: Category,
@@ -137,17 +137,14 @@ export class TallyCategorySettingController {
   ): Promise<void> {
     if (this.busy.has(category.uuid)) return;
     this.busy.add(category.uuid);
-    const service = TallyCategoryService.to;
     try {
-      await write(service);
-      SyncHooks.syncTallyCategoryData();
+      await write(TallyCategoryService.to);
     } catch (error) {
       reportUncaught(error);
       ToastUtil.showErrorToast(failure);
     } finally {
       this.busy.delete(category.uuid);
     }
-    service.update().catch(reportUncaught);
   }
 
   /** Leaving the page uploads what was reordered or edited there. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../common/app-pages';
+import { appStack } from '../../../testing/app-stack';
 import { PageStack } from '../../../components/page-stack/page-stack';
 import { categoryDbApiSpec } from '../../../host_api/db-apis';
 import { Messenger } from '../../../host_api/messenger';
@@ -30,7 +29,7 @@ let errorToasts: ReturnType<typeof vi.spyOn>;
 async function open(stored: ReturnType<typeof aCategory>[] = []): Promise<TallyCategorySettingAddController> {
   for (const c of stored) await new CategoryRepository().save(c);
   ({ categories } = await startServices());
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-category-setting');
   void RouteUtil.goToTallyCategorySettingAdd('2');

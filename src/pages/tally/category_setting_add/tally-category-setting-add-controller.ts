@@ -3,7 +3,6 @@ import { reportUncaught } from '../../../common/error-guard';
 import { Category } from '../../../models/category';
 import { CategoryRepository } from '../../../repositories/category-repository';
 import { AuthService } from '../../../services/auth-service';
-import { SyncHooks } from '../../../services/sync-hooks';
 import { TallyCategoryService } from '../../../services/tally-category-service';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
@@ -88,9 +87,7 @@ export class TallyCategorySettingAddController {
       type: addType,
       userUuid: auth.userUuid,
     });
-    await repo.save(category);
-    SyncHooks.syncTallyCategoryData();
-    TallyCategoryService.to.update().catch(reportUncaught);
+    await TallyCategoryService.to.saveCategory(category);
     RouteUtil.goBack();
   }
 }

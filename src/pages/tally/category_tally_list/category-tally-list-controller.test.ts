@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../common/app-pages';
+import { appStack } from '../../../testing/app-stack';
 import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
 import { billDbApiSpec } from '../../../host_api/db-apis';
 import { Messenger } from '../../../host_api/messenger';
@@ -54,7 +53,7 @@ async function open(params: Record<string, string>): Promise<CategoryTallyListCo
   for (const c of f.categories) await new CategoryRepository().save(c);
   for (const b of f.bills) await new BillRepository().save(b);
   ({ bills, categories } = await startServices());
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-category-setting');
   void RouteUtil.gotoTallyCategoryBillList(params.id ?? '', params.type ?? '', params.title ?? '');
@@ -130,7 +129,7 @@ describe('CategoryTallyListController', () => {
     ['a missing type, as income', { id: 'salary', title: '工资' }, ['i-salary-1', 'i-salary-2'], 'e-other'],
     ['any other type, as income', { id: 'salary', type: 'x', title: '工资' }, ['i-salary-1', 'i-salary-2'], 'e-other'],
   ])(
-    '%s: deletes the bills, then the category, then syncs, reloads, tells and closes',
+    '%s: deletes the bills in one write, then the category, syncs each, tells and closes',
     async (_name, params, billIds, untouched) => {
       const toast = vi.spyOn(ToastUtil, 'showToast');
       const c = await open(params);
@@ -145,7 +144,7 @@ describe('CategoryTallyListController', () => {
       }
       // Another kind's bill filed under it, or another category's, stays.
       expect((await stored(untouched))?.isDeleted).toBe(false);
-      expect(syncs).toEqual(['categories', 'bills']);
+      expect(syncs).toEqual(['bills', 'categories']);
       expect(toast).toHaveBeenCalledWith('删除成功');
       expect(stack.topPage?.name).toBe('/tally-category-setting');
       await vi.waitFor(() => expect(categories.getExpenditureCategoryById(params.id)).toBeNull());
@@ -167,45 +166,94 @@ describe('CategoryTallyListController', () => {
     });
   }
 
-  it.each<[string, Record<string, string>, string, number, string[], string[]]>([
-    ['the second expenditure bill', { id: 'food', type: '2' }, 'BillDbApi.update', 2, ['e-evening'], ['e-morning']],
-    ['the second income bill', { id: 'salary', type: '1' }, 'BillDbApi.update', 2, ['i-salary-1'], ['i-salary-2']],
+  /** A bill of the list changed in the store behind the screen's back, as a sync would. */
+  const changedMeanwhile = (uuid: string) => async () => {
+    const bill = (await stored(uuid))!;
+    bill.version += 1;
+    bill.remark = '同步来的';
+    await new BillRepository().update(bill);
+  };
+
+  it.each<[string, Record<string, string>, () => unknown, string[], string[], string[]]>([
     [
-      'the expenditure category, after its bills',
+      'the bills write fails',
       { id: 'food', type: '2' },
-      'CategoryDbApi.update',
-      1,
+      () => failing('BillDbApi.applySync', 1),
+      [],
       ['e-morning', 'e-evening', 'e-yesterday'],
       [],
     ],
+    [
+      'a bill changed since it was listed',
+      { id: 'salary', type: '1' },
+      changedMeanwhile('i-salary-2'),
+      ['i-salary-1'],
+      ['i-salary-2'],
+      [],
+    ],
+    [
+      'the category write fails, after its bills',
+      { id: 'food', type: '2' },
+      () => failing('CategoryDbApi.update', 1),
+      ['e-morning', 'e-evening', 'e-yesterday'],
+      [],
+      ['bills'],
+    ],
   ])(
-    'a failing write of %s: the category stays, "删除失败" shows, the lists reload, a retry finishes',
-    async (_name, params, op, at, gone, kept) => {
+    '%s: the category stays, "删除失败" shows, the lists show what is stored, a retry finishes',
+    async (_name, params, breakIt, gone, kept, synced) => {
       const errorToast = vi.spyOn(ToastUtil, 'showErrorToast');
       const toast = vi.spyOn(ToastUtil, 'showToast');
       const c = await open(params);
-      failing(op, at);
+      await breakIt();
       await c.deleteData();
       expect(errorToast).toHaveBeenCalledExactlyOnceWith('删除失败');
       expect(toast).not.toHaveBeenCalled();
-      expect(syncs).toEqual([]);
+      expect(syncs).toEqual(synced);
       expect(stack.topPage?.name).toBe('/tally-category-bill-list');
       expect(await deletedCategory(params.id)).toBeNull();
       for (const id of gone) expect((await stored(id))?.isDeleted).toBe(true);
       for (const id of kept) expect((await stored(id))?.isDeleted).toBe(false);
       // The screen shows what is stored: the deleted bills leave its list, the category doesn't.
-      await vi.waitFor(() => expect(c.data.flat().filter((x) => gone.includes((x as Bill).uuid))).toEqual([]));
+      const listed = () => c.data.flat().map((x) => (x as Bill).uuid);
+      await vi.waitFor(() => expect(listed().filter((id) => gone.includes(id))).toEqual([]));
+      await vi.waitFor(() =>
+        expect(
+          listed()
+            .filter((id) => kept.includes(id))
+            .sort(),
+        ).toEqual([...kept].sort()),
+      );
       const live = () =>
         categories.getExpenditureCategoryById(params.id) ?? categories.getIncomeCategoryById(params.id);
-      expect(live()).not.toBeNull();
+      await vi.waitFor(() => expect(live()).not.toBeNull());
 
       Messenger.set(host());
+      await settle();
       await c.deleteData();
       expect(await deletedCategory(params.id)).not.toBeNull();
+      for (const id of [...gone, ...kept]) expect((await stored(id))?.isDeleted).toBe(true);
       expect(toast).toHaveBeenCalledWith('删除成功');
       expect(stack.topPage?.name).toBe('/tally-category-setting');
     },
   );
+
+  it('deletes the bills under the busy box, which closes however it ends', async () => {
+    const c = await open({ id: 'food', type: '2' });
+    const shown = vi.spyOn(RouteUtil, 'showLoadingDialog');
+    const closed = vi.spyOn(RouteUtil, 'dismissDialog');
+    const { release, held } = holdNextReply(host());
+    const deleting = c.deleteData();
+    await held;
+    expect([shown.mock.calls.length, closed.mock.calls.length]).toEqual([1, 0]);
+    release();
+    await deleting;
+    expect([shown.mock.calls.length, closed.mock.calls.length]).toEqual([1, 1]);
+    failing('BillDbApi.applySync', 1);
+    const again = await open({ id: 'salary', type: '1' });
+    await again.deleteData();
+    expect([shown.mock.calls.length, closed.mock.calls.length]).toEqual([2, 2]);
+  });
 
   it('writes copies: the shown bills and category change only with the reload', async () => {
     const c = await open({ id: 'food', type: '2' });
@@ -227,7 +275,7 @@ describe('CategoryTallyListController', () => {
     await Promise.all([c.deleteData(), c.deleteData()]);
     await c.deleteData();
     expect(toast).toHaveBeenCalledExactlyOnceWith('删除成功');
-    expect(syncs).toEqual(['categories', 'bills']);
+    expect(syncs).toEqual(['bills', 'categories']);
     await settle();
     // One close: category settings is still open below.
     expect(stack.topPage?.name).toBe('/tally-category-setting');
@@ -237,6 +285,7 @@ describe('CategoryTallyListController', () => {
     const c = await open({ id: 'food', type: '2' });
     const answer = async (result: unknown) => {
       const asking = c.confirmDelete();
+      await vi.waitFor(() => expect(stack.top?.kind).toBe('overlay'));
       const dialog = stack.top as OverlayEntry;
       expect(dialog.kind).toBe('overlay');
       expect(dialog.props.content).toBe('删除后不可恢复,确定删除类别和记录');

@@ -1,7 +1,7 @@
 import { reportUncaught } from '../../../common/error-guard';
 import { ref } from 'vue';
 import { showQbDialog } from '../../../components/qb-dialog';
-import { Bill } from '../../../models/bill';
+import type { Bill } from '../../../models/bill';
 import {
   dayTitle as dayTitleOf,
   daySummary as daySummaryOf,
@@ -9,8 +9,6 @@ import {
   type DayGroupedList,
 } from '../../../bookkeeping/day-groups';
 import type { TallyData } from '../../../models/tally-data';
-import { BillRepository } from '../../../repositories/bill-repository';
-import { SyncHooks } from '../../../services/sync-hooks';
 import { TallyBillService } from '../../../services/tally-bill-service';
 import { TallyCategoryService } from '../../../services/tally-category-service';
 import { RouteUtil } from '../../../utils/route-util';
@@ -61,10 +59,11 @@ export class CategoryTallyListController {
   }
 
   /**
-   * Soft-deletes the category's bills of its own kind, then the category.
-   * The category is looked up before anything changes, and goes last, so a
-   * write that fails partway leaves it in place for another try; the failure
-   * is told and the lists reload, so the screen shows what is stored.
+   * Soft-deletes the category's bills of its own kind in one store write,
+   * then the category, under the busy box. The category is looked up before
+   * anything changes, and goes last, so a write that fails partway leaves it
+   * in place for another try; the failure is told, and the services reload
+   * what they hold so the screen shows what is stored.
    * A second tap while one runs, or after it has succeeded, is ignored.
    */
   async deleteData(): Promise<void> {
@@ -78,28 +77,22 @@ export class CategoryTallyListController {
       return;
     }
     const service = TallyBillService.to;
-    const bills = (expenditure ? service.expenditureBillList.value : service.incomeBillList.value).filter(
+    const bills: Bill[] = (expenditure ? service.expenditureBillList.value : service.incomeBillList.value).filter(
       (b) => b.categoryUuid === id,
     );
-    const billRepo = new BillRepository();
     this.deleting = true;
+    RouteUtil.showLoadingDialog();
     try {
-      // Copies are written: the shown records change only with the reload.
-      for (const bill of bills) await billRepo.deleteSoftly(new Bill({ ...bill }));
+      await service.deleteBills(bills);
       await categories.deleteSoftly(category);
     } catch (error) {
       this.deleting = false;
       reportUncaught(error);
       ToastUtil.showErrorToast('删除失败');
-      categories.update().catch(reportUncaught);
-      service.update().catch(reportUncaught);
       return;
+    } finally {
+      RouteUtil.dismissDialog();
     }
-    SyncHooks.syncTallyCategoryData();
-    SyncHooks.syncTallyBillData();
-    // Nobody awaits the reloads: a failure goes to the error report.
-    categories.update().catch(reportUncaught);
-    service.update().catch(reportUncaught);
     ToastUtil.showToast('删除成功');
     RouteUtil.goBack();
   }

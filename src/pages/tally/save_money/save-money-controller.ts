@@ -1,9 +1,6 @@
 import { ref, shallowRef, triggerRef } from 'vue';
 import { SaveMoney } from '../../../models/save-money';
-import { SaveMoneyRepository } from '../../../repositories/save-money-repository';
-import { SyncHooks } from '../../../services/sync-hooks';
 import { TallySaveMoneyDataService } from '../../../services/tally-save-money-data-service';
-import { DateUtil } from '../../../utils/date-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 import { SaveMoneyData, SaveMoneyUtils } from './save-money-utils';
@@ -63,13 +60,11 @@ export class SaveMoneyController {
     return found ? new SaveMoney({ ...found, completeIndex: [...found.completeIndex] }) : null;
   }
 
-  /** Stores a changed plan, reloads the list and starts the sync. */
+  /** Stamps a changed plan unsynced and stores it through the service. */
   private async store(plan: SaveMoney): Promise<void> {
-    plan.version = DateUtil.currentTimeMillis();
+    // The repository stamps the new version.
     plan.isSynced = false;
-    await new SaveMoneyRepository().update(plan);
-    await this.service.update();
-    SyncHooks.syncTallySaveMoneyData();
+    await this.service.updatePlan(plan);
   }
 
   /** Ends (true) or resumes (false) a plan. */
@@ -84,9 +79,7 @@ export class SaveMoneyController {
   async delete(target: SaveMoney): Promise<void> {
     const plan = this.copyOf(target.uuid);
     if (!plan) return;
-    await new SaveMoneyRepository().deleteSoftly(plan);
-    await this.service.update();
-    SyncHooks.syncTallySaveMoneyData();
+    await this.service.deletePlan(plan);
   }
 
   /**

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../common/app-pages';
+import { appStack } from '../../../testing/app-stack';
 import PageStackView from '../../../components/page-stack/PageStackView.vue';
 import { PageStack } from '../../../components/page-stack/page-stack';
 import type { Bill } from '../../../models/bill';
@@ -43,7 +42,7 @@ async function open(options: { categories?: Category[]; bill?: Bill } = {}): Pro
   for (const c of options.categories ?? [food, bus, salary]) await new CategoryRepository().save(c);
   if (options.bill) await new BillRepository().save(options.bill);
   await startServices();
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-home');
   view = mount(PageStackView, { props: { stack }, attachTo: document.body });

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../common/app-pages';
+import { appStack } from '../../../testing/app-stack';
 import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
 import { billDbApiSpec } from '../../../host_api/db-apis';
 import { Bill } from '../../../models/bill';
@@ -30,7 +29,7 @@ const screen = useBillScreenTest();
 async function openDetail(params: Record<string, string>): Promise<TallyDetailController> {
   for (const bill of fixture()) await new BillRepository().save(bill);
   await startServices();
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-home');
   await vi.advanceTimersByTimeAsync(400);

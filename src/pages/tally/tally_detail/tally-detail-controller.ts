@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { reportUncaught } from '../../../common/error-guard';
 import { showQbDialog } from '../../../components/qb-dialog';
 import type { Bill } from '../../../models/bill';
@@ -8,7 +8,6 @@ import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { StringUtil } from '../../../utils/string-util';
 import { ToastUtil } from '../../../utils/toast-util';
-import { HomeTallyController } from '../home/home_tally/home-tally-controller';
 import { BillType } from '../../../models/bill-type';
 
 export interface DetailRow {
@@ -30,8 +29,9 @@ export class TallyDetailController {
     this.billId.value = params.billId ?? '';
   }
 
-  /** Looked up afresh on every read: income first, then expenditure. */
-  get bill(): Bill | null {
+  // Looked up again whenever a list or the id changes (income first, then
+  // expenditure), once for all the page's reads: the lists can hold years of bills.
+  private readonly found = computed(() => {
     const service = TallyBillService.to;
     const id = this.billId.value;
     return (
@@ -39,6 +39,10 @@ export class TallyDetailController {
       service.expenditureBillList.value.find((b) => b.uuid === id) ??
       null
     );
+  });
+
+  get bill(): Bill | null {
+    return this.found.value;
   }
 
   get icon(): string {
@@ -77,7 +81,7 @@ export class TallyDetailController {
       const bill = this.bill;
       if (answer !== true || !bill) return;
       try {
-        await HomeTallyController.to.deleteData(bill);
+        await TallyBillService.to.deleteBill(bill);
       } catch (error) {
         reportUncaught(error);
         ToastUtil.showErrorToast('删除失败');

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import { AppPages } from '../../../common/app-pages';
+import { appStack } from '../../../testing/app-stack';
 import { PageStack, type OverlayEntry, type PageEntry } from '../../../components/page-stack/page-stack';
 import { Files } from '../../../libs/files/file-store';
 import { Gender, User } from '../../../models/user';
@@ -46,7 +45,7 @@ async function open(options: { loggedIn: boolean; username?: string | null } = {
 beforeEach(async () => {
   server = stand.server();
   auth = Registry.put(AuthService, new AuthService());
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack, LoadingStub);
   void stack.push('/tally-home');
   await settle();

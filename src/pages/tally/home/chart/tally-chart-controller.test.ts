@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../../common/app-pages';
+import { appStack } from '../../../../testing/app-stack';
 import { PageStack, type OverlayEntry } from '../../../../components/page-stack/page-stack';
 import type { Bill } from '../../../../models/bill';
 import { BillType } from '../../../../models/bill-type';
@@ -44,7 +43,7 @@ async function openHome(bills: Bill[] = march()): Promise<TallyChartController> 
   Clock.set(at(2025, 3, 21, 10));
   for (const bill of bills) await new BillRepository().save(bill);
   await startServices();
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-home');
   return TallyChartController.to;

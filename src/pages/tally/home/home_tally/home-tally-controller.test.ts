@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../../common/app-pages';
+import { appStack } from '../../../../testing/app-stack';
 import { PageStack } from '../../../../components/page-stack/page-stack';
 import { billDbApiSpec } from '../../../../host_api/db-apis';
 import { Messenger } from '../../../../host_api/messenger';
@@ -47,7 +46,7 @@ const screen = useBillScreenTest();
 async function openHome(bills: Bill[] = june(), user = aUser()): Promise<HomeTallyController> {
   await store(bills);
   await startServices(user);
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-home');
   return HomeTallyController.to;

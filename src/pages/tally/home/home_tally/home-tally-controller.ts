@@ -1,6 +1,5 @@
 import { computed, type ComputedRef, type ShallowRef } from 'vue';
-import { reportUncaught } from '../../../../common/error-guard';
-import { Bill } from '../../../../models/bill';
+import type { Bill } from '../../../../models/bill';
 import {
   dayTitle as dayTitleOf,
   daySummary as daySummaryOf,
@@ -8,9 +7,7 @@ import {
   type DayGroupedList,
 } from '../../../../bookkeeping/day-groups';
 import type { TallyData } from '../../../../models/tally-data';
-import { BillRepository } from '../../../../repositories/bill-repository';
 import { AuthService } from '../../../../services/auth-service';
-import { SyncHooks } from '../../../../services/sync-hooks';
 import { TallyBillService } from '../../../../services/tally-bill-service';
 import { DateUtil } from '../../../../utils/date-util';
 import { RouteUtil } from '../../../../utils/route-util';
@@ -113,14 +110,12 @@ export class HomeTallyController {
   }
 
   /**
-   * Marks the bill deleted in the store, then starts the upload and the
-   * reload. The write goes through a copy, so a failed one leaves the bill
-   * on screen exactly as it was; the failure is the caller's to show.
+   * Deletes the bill through the bill service, which takes it off the list
+   * and starts the upload. A failed write leaves the bill on screen exactly
+   * as it was; the failure is the caller's to show.
    */
-  async deleteData(bill: Bill): Promise<void> {
-    await new BillRepository().deleteSoftly(new Bill({ ...bill }));
-    SyncHooks.syncTallyBillData();
-    TallyBillService.to.update().catch(reportUncaught);
+  deleteData(bill: Bill): Promise<void> {
+    return TallyBillService.to.deleteBill(bill);
   }
 
   /** A row opens the detail when the user wants details, else bill entry for it. */

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppConfig } from '../../../../common/config';
-import { AppPages } from '../../../../common/app-pages';
+import { appStack } from '../../../../testing/app-stack';
 import { PageStack, type OverlayEntry } from '../../../../components/page-stack/page-stack';
 import SharePop from '../../../../components/SharePop.vue';
 import { userDbApiSpec } from '../../../../host_api/db-apis';
@@ -41,8 +40,8 @@ async function start(bills: Bill[], user: User = aUser()): Promise<TallySettingC
 }
 
 let stack: PageStack;
-beforeEach(() => {
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+beforeEach(async () => {
+  stack = await appStack();
   RouteUtil.attach(stack);
 });
 afterEach(() => {
@@ -154,6 +153,7 @@ describe('TallySettingController: invite and rate', () => {
   it('"邀请好友" opens the share sheet with the store link; "评分" asks the host once', async () => {
     const c = await start([]);
     c.invite();
+    await vi.waitFor(() => expect(stack.top?.kind).toBe('overlay'));
     const top = stack.top as OverlayEntry;
     expect(top.component).toBe(SharePop);
     expect(top.props).toEqual({ shareLink: AppConfig.appStoreUrl });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../../common/app-pages';
+import { appStack } from '../../../../testing/app-stack';
 import { PageStack } from '../../../../components/page-stack/page-stack';
 import { saveMoneyDbApiSpec } from '../../../../host_api/db-apis';
 import { SaveMoneyRepository } from '../../../../repositories/save-money-repository';
@@ -28,7 +27,7 @@ beforeEach(async () => {
   SyncHooks.set({ saveMoney: () => syncs.push('plans') });
   await startServices(aUser({ token: 'tok' }));
   await TallySaveMoneyDataService.register().update();
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-home');
   await vi.advanceTimersByTimeAsync(400);

@@ -1,11 +1,9 @@
 // What the keypad's done key makes of a typed amount: the bill to store (a
 // new one, or a change of the edited one) and the store sequence after it.
-import { reportUncaught } from '../../../../common/error-guard';
 import { Bill } from '../../../../models/bill';
-import { BillRepository } from '../../../../repositories/bill-repository';
-import { SyncHooks } from '../../../../services/sync-hooks';
 import { TallyBillService } from '../../../../services/tally-bill-service';
 import { DateUtil } from '../../../../utils/date-util';
+import { editVersion } from '../../../../utils/edit-version';
 import { RouteUtil } from '../../../../utils/route-util';
 import { ToastUtil } from '../../../../utils/toast-util';
 
@@ -75,7 +73,7 @@ export function buildBill(input: BillInput): Bill {
     userUuid: edited.userUuid,
     firstAddAt: edited.firstAddAt,
     isDeleted: edited.isDeleted,
-    version: now,
+    version: editVersion(edited.version),
     modifiedAt: now,
     isSynced: false,
     amount: input.cents,
@@ -87,16 +85,14 @@ export function buildBill(input: BillInput): Bill {
 }
 
 /**
- * Stores the bill, starts the upload and the list reload without waiting,
- * then closes the page and tells the user. A failing write ends it before
- * any of that, so the page stays with what was typed.
+ * Stores the bill through the bill service (which shows it and starts the
+ * upload), then closes the page and tells the user. A failing write ends it
+ * before any of that, so the page stays with what was typed.
  */
 export async function saveBill(bill: Bill, isEdit: boolean): Promise<void> {
-  const repo = new BillRepository();
-  if (isEdit) await repo.update(bill);
-  else await repo.save(bill);
-  SyncHooks.syncTallyBillData();
-  TallyBillService.to.update().catch(reportUncaught);
+  const service = TallyBillService.to;
+  if (isEdit) await service.updateBill(bill);
+  else await service.saveBill(bill);
   // Back closes a showing toast instead of the page, so the page goes first;
   // the toast then shows over the page below.
   RouteUtil.goBack();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppPages } from '../../../../common/app-pages';
+import { appStack } from '../../../../testing/app-stack';
 import { channelName } from '../../../../host_api/channel';
 import { billDbApiSpec } from '../../../../host_api/db-apis';
 import { Messenger } from '../../../../host_api/messenger';
@@ -79,7 +78,7 @@ async function open(edit: Bill | null = null): Promise<Opened> {
   for (const c of [food, salary]) await new CategoryRepository().save(c);
   await new BillRepository().save(lunch);
   ({ bills } = await startServices());
-  stack = new PageStack(createRouter({ history: createMemoryHistory(), routes: AppPages.routes }));
+  stack = await appStack();
   RouteUtil.attach(stack);
   void stack.push('/tally-home');
   void RouteUtil.goToBillAdd({ bill: edit });
