@@ -210,6 +210,20 @@ test('a guest switches kinds; removing and adding open the login page', async ({
     await expect(shownPage(page, index).locator('[data-category-row] .name').first()).toHaveText('工资');
   }
 
+  // A sideways drag slides between the kinds too.
+  const dragAcross = async (from: Locator, dx: number) => {
+    const box = await boxAtRest(from);
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + dx, y, { steps: 12 });
+    await page.mouse.up();
+  };
+  await dragAcross(income, 250);
+  await expect(settings(page).getByRole('tab', { name: '支出' })).toHaveAttribute('aria-selected', 'true');
+  await dragAcross(shownPage(page, 0), -250);
+  await expect(settings(page).getByRole('tab', { name: '收入' })).toHaveAttribute('aria-selected', 'true');
+
   await income.getByRole('button', { name: '删除工资' }).click();
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
   await page.locator('[data-route="/login"]').getByRole('button', { name: '关闭' }).click();

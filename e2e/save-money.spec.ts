@@ -216,11 +216,12 @@ test('a plan of 999 steps (the server claims 5000) opens and scrolls with only t
   await expect(edit(page)).toBeVisible();
   await expect(edit(page).getByRole('button', { name: '封面001' })).toHaveAttribute('aria-pressed', 'true');
   expect(await edit(page).locator('[data-icon]').count()).toBe(50);
-  await edit(page)
-    .getByTestId('cover-pager')
-    .evaluate((el) => el.scrollTo(el.clientWidth * 9, 0));
-  await expect(edit(page).locator('[data-dot="9"]')).toHaveClass(/current/);
-  await expect(edit(page).getByRole('button', { name: '封面240' })).toBeVisible();
+  const covers = edit(page).getByTestId('cover-pager');
+  for (const shown of [1, 2]) {
+    await swipeLeft(page, covers);
+    await expect(edit(page).locator(`[data-dot="${shown}"]`)).toHaveClass(/current/);
+  }
+  await expect(edit(page).getByRole('button', { name: '封面060' })).toBeVisible();
   await expect(edit(page).getByRole('button', { name: '封面001' })).toHaveCount(0);
 });
 

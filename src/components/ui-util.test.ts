@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appleButtonLook, appleButtonMetrics, SignInWithAppleButtonStyle as Style } from './sign-in-with-apple';
+import { appleButtonLook, appleButtonMetrics, SignInWithAppleButtonStyle as Style } from './sign-in-with-apple-button';
 import { assetUrl, insetsCss, len, scaleDownFactor } from './ui-util';
 
 describe('lengths', () => {

@@ -126,10 +126,10 @@ describe('channels', () => {
 
   it('lets other channels register and unregister beside the store channels', async () => {
     const host = await freshHost();
-    host.setMessageHandler('plumfold/echo', async (m) => m);
-    expect(await host.send('plumfold/echo', new Uint8Array([1, 2]))).toEqual(new Uint8Array([1, 2]));
-    host.setMessageHandler('plumfold/echo', null);
-    expect(await host.send('plumfold/echo', new Uint8Array([1]))).toBeNull();
+    host.setMessageHandler('quillby/echo', async (m) => m);
+    expect(await host.send('quillby/echo', new Uint8Array([1, 2]))).toEqual(new Uint8Array([1, 2]));
+    host.setMessageHandler('quillby/echo', null);
+    expect(await host.send('quillby/echo', new Uint8Array([1]))).toBeNull();
 
     host.setMessageHandler(channelName('StorageApi', 'readBool'), null);
     await expect(new StorageApi().readBool('k')).rejects.toMatchObject({ code: 'channel-error' });

@@ -64,7 +64,6 @@ describe('Themes', () => {
 
   const shared: [path: string, value: unknown][] = [
     ['brightness', 'light'],
-    ['useMaterial3', true],
     ['splashColor', 0x00000000],
     ['highlightColor', 0x00000000],
     ['errorColor', 0xffff0000],
@@ -98,7 +97,6 @@ describe('Themes', () => {
     ['divider.color', 0xffecedf1],
     ['divider.space', 1],
     ['divider.thickness', 0.5],
-    ['card.clip', 'hardEdge'],
     ['card.elevation', 0],
     ['card.margin', 0],
     ['card.borderRadius', 8],
@@ -110,7 +108,6 @@ describe('Themes', () => {
     ['textButton.padding.top', 0],
     ['textButton.padding.bottom', 0],
     ['textButton.borderRadius', 24],
-    ['textButton.splash', 'inkRipple'],
     ['textButton.background.disabled', 0xffe7e9ef],
     ['textButton.foreground.disabled', 0xffafb2b8],
     ['textButton.foreground.enabled', 0xffffffff],

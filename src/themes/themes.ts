@@ -43,7 +43,6 @@ export interface ColorScheme {
 export interface Theme {
   readonly name: ThemeName;
   readonly brightness: 'light';
-  readonly useMaterial3: boolean;
   readonly primaryColor: Argb;
   readonly primaryColorLight: Argb;
   readonly primaryColorDark: Argb;
@@ -73,7 +72,6 @@ export interface Theme {
     readonly thickness: number;
   };
   readonly card: {
-    readonly clip: 'hardEdge';
     readonly elevation: number;
     readonly margin: number;
     readonly borderRadius: number;
@@ -88,7 +86,6 @@ export interface Theme {
     readonly fontSize: number;
     readonly padding: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
     readonly borderRadius: number;
-    readonly splash: 'inkRipple';
     readonly background: StateColors;
     readonly foreground: StateColors;
     /** Pressed, hovered and focused. */
@@ -130,7 +127,6 @@ function buildTheme(name: ThemeName, brand: BrandColors): Theme {
   return deepFreeze({
     name,
     brightness: 'light',
-    useMaterial3: true,
     primaryColor: p,
     primaryColorLight: l,
     primaryColorDark: d,
@@ -172,13 +168,12 @@ function buildTheme(name: ThemeName, brand: BrandColors): Theme {
       labelLarge: { color: GREY_TEXT, fontSize: 14, fontWeight: 500 },
     },
     divider: { color: 0xffecedf1, space: 1.0, thickness: 0.5 },
-    card: { clip: 'hardEdge', elevation: 0, margin: 0, borderRadius: 8 },
+    card: { elevation: 0, margin: 0, borderRadius: 8 },
     floatingActionButton: { foregroundColor: WHITE, backgroundColor: p, splashColor: l, elevation: 0 },
     textButton: {
       fontSize: 18,
       padding: { left: 8, top: 0, right: 8, bottom: 0 },
       borderRadius: 24,
-      splash: 'inkRipple',
       background: { disabled: DISABLED_FILL, enabled: p },
       foreground: { disabled: GREY_TEXT, enabled: WHITE },
       overlay: { disabled: TRANSPARENT, enabled: setAlpha(p, 80) },

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import PeriodSwitchBar from './PeriodSwitchBar.vue';
+import ChartKindsFrame from './ChartKindsFrame.vue';
 import PeriodTabStrip from './PeriodTabStrip.vue';
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('PeriodSwitchBar', () => {
+describe('the period bar of a chart frame', () => {
   it('asks for another segment, not for the current one', async () => {
-    const w = mount(PeriodSwitchBar, { props: { type: 1 } });
-    const segments = w.findAll('[role="tab"]');
+    const w = mount(ChartKindsFrame, { props: { type: 1, initialPage: 1, holder: { pageController: null } } });
+    const segments = w.find('.periods').findAll('[role="tab"]');
     expect(segments.map((s) => [s.text(), s.attributes('aria-selected')])).toEqual([
       ['周', 'false'],
       ['月', 'true'],
@@ -19,6 +19,7 @@ describe('PeriodSwitchBar', () => {
     await segments[2].trigger('click');
     await segments[0].trigger('click');
     expect(w.emitted('select')).toEqual([[2], [0]]);
+    w.unmount();
   });
 });
 

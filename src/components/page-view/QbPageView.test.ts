@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import QbPageView from './QbPageView.vue';
-import { ease, pagesAround, settlePage } from './page-view';
+import { ease, pagesAround, settlePage } from './qb-page-view';
 
 describe('pager arithmetic', () => {
   it('eases like the standard curve: slow start, fast middle, gentle end', () => {

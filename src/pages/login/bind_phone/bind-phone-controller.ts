@@ -1,23 +1,13 @@
-import { ref } from 'vue';
 import { Api } from '../../../api/api';
 import { BindMobileRequest } from '../../../api/requests/requests';
 import { OneAtATime } from '../../../utils/one-at-a-time';
 import { RouteUtil } from '../../../utils/route-util';
 import { adoptBoundUser } from '../account-flows';
-import { isPhoneNumber } from '../components/phone-rules';
+import { PhoneCodeForm } from '../components/phone-code-form';
 
 /** Binds a mobile number to the logged-in account. */
-export class BindPhoneController {
-  readonly mobile = ref('');
-  readonly verifiedCode = ref('');
-  readonly verifiedCodeToken = ref('');
+export class BindPhoneController extends PhoneCodeForm {
   private readonly once = new OneAtATime();
-
-  get dataValid(): boolean {
-    return (
-      isPhoneNumber(this.mobile.value) && this.verifiedCode.value.length === 6 && this.verifiedCodeToken.value !== ''
-    );
-  }
 
   /** The server binds the number; its user becomes the current one. A failure passes on. */
   async bindPhone(): Promise<boolean> {

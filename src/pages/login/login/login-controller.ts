@@ -11,16 +11,13 @@ import { OneAtATime } from '../../../utils/one-at-a-time';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
-import { isPhoneNumber } from '../components/phone-rules';
+import { PhoneCodeForm } from '../components/phone-code-form';
 import { afterLogin, loginWith } from '../login-completion';
 import { WxAuth } from '../wx-auth';
 
 /** The phone login page, with WeChat and Apple beside it. */
-export class LoginController {
+export class LoginController extends PhoneCodeForm {
   readonly authService = AuthService.to;
-  readonly mobile = ref('');
-  readonly verifiedCode = ref('');
-  readonly verifiedCodeToken = ref('');
   readonly agree = ref(false);
   readonly installWx = ref(false);
   private readonly wx = new WxAuth((code) => void this.wxLogin(code));
@@ -40,12 +37,6 @@ export class LoginController {
   onClose(): void {
     this.closed = true;
     this.wx.close();
-  }
-
-  get dataValid(): boolean {
-    return (
-      isPhoneNumber(this.mobile.value) && this.verifiedCode.value.length === 6 && this.verifiedCodeToken.value !== ''
-    );
   }
 
   isCanLogin(): boolean {

@@ -12,7 +12,7 @@ import { Clock } from '../../../utils/clock';
 import { RouteUtil } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { TallyChartController } from '../home/chart/tally-chart-controller';
-import { categoryPeriodView } from './category-period-view';
+import { categoryPeriodView } from './category-chart-view';
 import { TallyCategoryChartController } from './tally-category-chart-controller';
 
 useHostPerTest();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { aPlan } from '../../../testing/records';
-import { appBarAlpha } from './app-bar-alpha';
 import { SaveMoneyType } from './save-money-type';
 import { lastDayOf, SaveMoneyData, SaveMoneyUtils } from './save-money-utils';
 
@@ -174,19 +173,5 @@ describe('covers and text forms', () => {
     expect([5000, -3, 12.7, Number.NaN].map((duration) => SaveMoneyUtils.steps(aPlan({ duration })))).toEqual([
       999, 0, 12, 0,
     ]);
-  });
-});
-
-describe('the app bar over a scrolled page', () => {
-  it.each<[number, number]>([
-    [-30, 0],
-    [0, 0],
-    [0.3, 0],
-    [50, 127],
-    [99, 252],
-    [100, 255],
-    [400, 255],
-  ])('at %d units it is white at alpha %d', (offset, alpha) => {
-    expect(appBarAlpha(offset)).toBe(alpha);
   });
 });

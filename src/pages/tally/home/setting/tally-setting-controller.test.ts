@@ -21,7 +21,7 @@ import { aBill, aUser } from '../../../../testing/records';
 import { settle, startServices } from '../../../../testing/service-bed';
 import { RouteUtil } from '../../../../utils/route-util';
 import { HomeTallyController } from '../home_tally/home-tally-controller';
-import { appBarAlpha, TallySettingController } from './tally-setting-controller';
+import { TallySettingController } from './tally-setting-controller';
 
 const host = useHostPerTest();
 
@@ -47,22 +47,6 @@ beforeEach(async () => {
 afterEach(() => {
   RouteUtil.attach(null);
   vi.restoreAllMocks();
-});
-
-describe('appBarAlpha', () => {
-  it.each([
-    [0, 0],
-    [20, 51],
-    [40, 102],
-    [40.1, 102],
-    [50, 127],
-    [99.9, 254],
-    [100, 255],
-    [300, 255],
-    [-5, 0],
-  ])('offset %s gives alpha %s', (offset, alpha) => {
-    expect(appBarAlpha(offset)).toBe(alpha);
-  });
 });
 
 describe('TallySettingController: the three numbers', () => {

@@ -10,12 +10,6 @@ import { RouteUtil } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
 import { tallyStatistics, type TallyStatistics } from '../../../../bookkeeping/tally-statistics';
 
-/** The app bar's alpha (0–255) at a scroll offset: clear at the top, opaque from 100 on. */
-export function appBarAlpha(offset: number): number {
-  if (!(offset > 0)) return 0;
-  return Math.min(255, Math.trunc((offset / 100) * 255));
-}
-
 /** The "我的" tab: the user, three bookkeeping numbers and the two switches. */
 export class TallySettingController {
   static get to(): TallySettingController {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SwipeTracker } from './swipe-to-delete';
+import { SwipeTracker } from './swipe-tracker';
 
 /** Moves from (200, 50) through the given x/y points, 16 ms apart, then releases. */
 function swipe(points: [number, number][], width = 300) {
@@ -86,5 +86,18 @@ describe('SwipeTracker', () => {
         [-400, 50],
       ]).offset,
     ).toBe(-300);
+  });
+
+  it('from an open row, moves between its resting offset and both ends', () => {
+    const from = (base: number, x: number) => {
+      const t = new SwipeTracker(150, base);
+      t.start(200, 50, 0);
+      t.move(x, 50, 16);
+      return t.offset;
+    };
+    expect(new SwipeTracker(150, -150).offset).toBe(-150);
+    expect(from(-150, 260)).toBe(-90);
+    expect(from(-150, 500)).toBe(0);
+    expect(from(-150, 100)).toBe(-150);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridWindow } from './check-in-grid';
+import { gridWindow } from './save-money-check-in-grid';
 
 // Three columns of cells 0.878 wide to high, with gaps; a 335-wide grid with
 // 15 gaps has cells 101.67 wide, 115.79 high, rows 130.79 apart.

@@ -1,6 +1,8 @@
 // The arithmetic of a swiping pager: easing, where a released drag settles
 // and which pages are mounted.
 
+import { itemsInView } from '../items-in-view';
+
 /** A CSS-style cubic Bézier timing function from (0, 0) to (1, 1). */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const cx = 3 * x1;
@@ -56,9 +58,8 @@ export function settlePage(position: number, velocity: number, count: number): n
 
 /** The pages within `around` of the pages in view at `position`, inside 0 … count − 1. */
 export function pagesAround(position: number, around: number, count: number): number[] {
-  if (count <= 0) return [];
-  const from = Math.max(0, Math.floor(position) - around);
-  const to = Math.min(count - 1, Math.ceil(position) + around);
+  // The view is one page wide.
+  const { first: from, last: to } = itemsInView(count, 1, position, 1, around);
   const pages: number[] = [];
   for (let i = from; i <= to; i++) pages.push(i);
   return pages;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountFilter, durationFilter } from './x-number-text-input-formatter';
+import { amountFilter, durationFilter } from './save-money-number-field';
 
 type Case = [string, string, number, string, number, string, number];
 

@@ -1,3 +1,5 @@
+import { itemsInView } from '../../../../components/items-in-view';
+
 // The rows of the check-in grid that are drawn: those in view and a few
 // around them, so a plan of 999 steps opens and scrolls like one of 12.
 
@@ -26,9 +28,7 @@ export function gridWindow(count: number, width: number, gap: number, top: numbe
   const rowHeight = cellHeight + gap;
   const rows = Math.ceil(count / COLUMNS);
   const height = rows > 0 ? rows * rowHeight - gap : 0;
-  if (rows === 0 || rowHeight <= 0) return { first: 0, last: -1, rowHeight, cellWidth, cellHeight, height };
-  const first = Math.max(0, Math.floor(top / rowHeight) - SPARE_ROWS);
-  const last = Math.min(rows - 1, Math.floor((top + view) / rowHeight) + SPARE_ROWS);
+  const { first, last } = itemsInView(rows, rowHeight, top, view, SPARE_ROWS);
   return { first, last, rowHeight, cellWidth, cellHeight, height };
 }
 

@@ -1,5 +1,6 @@
-// The gesture of a swipe-to-delete row: only end-to-start (leftwards)
-// moves the row; a swipe the other way, or a mostly vertical one, does nothing.
+// The leftward swipe of a row (`QbDismissible.vue`, the savings cards'
+// `SaveMoneySwipeActions.vue`): only end-to-start moves the row, between its
+// resting offset and `width` to the left; a mostly vertical move is a scroll.
 
 /** Movement before the gesture decides between a swipe and a scroll. */
 export const SLOP_PX = 10;
@@ -22,7 +23,13 @@ export class SwipeTracker {
   private lastT = 0;
   private velocity = 0;
 
-  constructor(private readonly width: number) {}
+  /** `base`: where the row rests when the swipe starts (e.g. already open). */
+  constructor(
+    private readonly width: number,
+    private readonly base = 0,
+  ) {
+    this.offset = base;
+  }
 
   start(x: number, y: number, t: number): void {
     this.startX = this.lastX = x;
@@ -46,10 +53,11 @@ export class SwipeTracker {
     if (t > this.lastT) this.velocity = (x - this.lastX) / (t - this.lastT);
     this.lastX = x;
     this.lastT = t;
-    this.offset = Math.max(-this.width, Math.min(0, dx));
+    this.offset = Math.max(-this.width, Math.min(0, this.base + dx));
     return true;
   }
 
+  /** For a delete: far enough, or flung quickly enough, leftwards. */
   release(): SwipeOutcome {
     if (!this.horizontal || this.offset >= 0) return 'settle';
     if (-this.offset >= this.width * DISMISS_FRACTION) return 'dismiss';
