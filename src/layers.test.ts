@@ -85,7 +85,7 @@ describe('layer rules', () => {
     ['src/common/thing.ts', 'src/utils/clock.ts', ['layer-unplaced']],
     ['src/services/thing.ts', 'src/widgets/thing.ts', ['layer-services', 'layer-unplaced']],
     // Allowed.
-    ['src/components/thing.ts', 'src/components/page-stack/page-stack.ts', []],
+    ['src/components/thing.ts', 'src/components/page_stack/page-stack.ts', []],
     ['src/pages/tally/x/x-controller.ts', 'src/repositories/bill-repository.ts', []],
     ['src/pages/tally/x/x-controller.ts', 'src/pages/tally/x/XDialog.vue', []],
     ['src/pages/tally/x/XPage.vue', 'src/services/auth-service.ts', []],
@@ -103,7 +103,7 @@ describe('layer rules', () => {
   });
 
   it('counts an import of a type like any other', async () => {
-    expect(await refusedBy('src/utils/thing.ts', 'src/components/page-stack/page-stack.ts', true)).toEqual([
+    expect(await refusedBy('src/utils/thing.ts', 'src/components/page_stack/page-stack.ts', true)).toEqual([
       'layer-utils',
     ]);
   });

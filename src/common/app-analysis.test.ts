@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { PageStack } from '../components/page-stack/page-stack';
+import { PageStack } from '../components/page_stack/page-stack';
 import { StatService } from '../services/stat-service';
 import { Registry } from '../utils/service-registry';
 import { AppAnalysis } from './app-analysis';

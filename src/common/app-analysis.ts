@@ -1,4 +1,4 @@
-import type { NavigationObserver, StackEntry } from '../components/page-stack/page-stack';
+import type { NavigationObserver, StackEntry } from '../components/page_stack/page-stack';
 import { StatService } from '../services/stat-service';
 import { Registry } from '../utils/service-registry';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageStack, type TransitionKind } from '../components/page-stack/page-stack';
+import { PageStack, type TransitionKind } from '../components/page_stack/page-stack';
 import { User } from '../models/user';
 import { LoginHomeController } from '../pages/login/login_home/login-home-controller';
 import { AuthService } from '../services/auth-service';

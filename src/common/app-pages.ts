@@ -7,7 +7,7 @@ import type {
   RouteGuard,
   RouteLoader,
   TransitionKind,
-} from '../components/page-stack/page-stack';
+} from '../components/page_stack/page-stack';
 import { EnsureAuthMiddle } from '../middlewares/ensure-auth-middle';
 import LoginHomePage from '../pages/login/login_home/LoginHomePage.vue';
 import { LoginHomeBindings } from '../pages/login/login_home/login-home-bindings';

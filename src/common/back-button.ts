@@ -1,4 +1,4 @@
-import type { PageStack } from '../components/page-stack/page-stack';
+import type { PageStack } from '../components/page_stack/page-stack';
 import { RouteUtil } from '../utils/route-util';
 
 /**

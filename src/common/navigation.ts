@@ -1,6 +1,6 @@
 import { createMemoryHistory, createRouter } from 'vue-router';
 import QbLoadingPopup from '../components/QbLoadingPopup.vue';
-import { PageStack } from '../components/page-stack/page-stack';
+import { PageStack } from '../components/page_stack/page-stack';
 import { runInitialBinding } from '../services/initial-binding';
 import { RouteUtil } from '../utils/route-util';
 import { AppAnalysis } from './app-analysis';

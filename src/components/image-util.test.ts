@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHostPerTest } from '../testing/host-bed';
 import { byText, type MountedStack, mountStack } from '../testing/stack-bed';
-import { ImagePicking, type ImagePicker, type PickedImage, type PickLimits } from '../libs/image-picker/image-picker';
+import { ImagePicking, type ImagePicker, type PickedImage, type PickLimits } from '../libs/image_picker/image-picker';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { CAMERA_CONSENT_TEXT, GALLERY_CONSENT_TEXT, ImageUtil } from './image-util';
 

@@ -1,5 +1,5 @@
 import { reportUncaught } from '../common/error-guard';
-import { ImagePicking, type PickedImage, type PickLimits } from '../libs/image-picker/image-picker';
+import { ImagePicking, type PickedImage, type PickLimits } from '../libs/image_picker/image-picker';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { showActionSheet } from './action-sheet';
 import { showQbDialog } from './qb-dialog';

@@ -1,13 +1,13 @@
 import { Messenger, type BinaryMessenger } from '../host_api/messenger';
 import { Analytics, type AnalyticsSdk } from './analytics/analytics-sdk';
-import { SignInWithApple, type AppleSignIn } from './apple-sign-in/apple-sign-in';
+import { SignInWithApple, type AppleSignIn } from './apple_sign_in/apple-sign-in';
 import { AppExit, type AppExitImpl } from './app-exit';
 import { DeviceInfo, type DeviceInfoSource } from './device/device-info';
 import { Files, type FileStore } from './files/file-store';
 import { Connectivity, type ConnectivityCheck } from './network/connectivity';
-import { ImagePicking, type ImagePicker } from './image-picker/image-picker';
+import { ImagePicking, type ImagePicker } from './image_picker/image-picker';
 import { Notifications, type NotificationClient } from './notifications/local-notifications';
-import { OneTapLogin, type OneTapLoginSdk } from './one-tap-login/one-tap-login-sdk';
+import { OneTapLogin, type OneTapLoginSdk } from './one_tap_login/one-tap-login-sdk';
 import { Push, type PushSdk } from './push/push-sdk';
 import { Vibration, type Vibrator } from './vibration/vibration';
 import { WeChat, type WeChatSdk } from './wechat/wechat-sdk';

@@ -1,14 +1,14 @@
 import { NativeMessenger } from '../host_api/native-messenger';
 import { NativeAnalytics } from './analytics/native-analytics';
-import { NativeAppleSignIn } from './apple-sign-in/native-apple-sign-in';
+import { NativeAppleSignIn } from './apple_sign_in/native-apple-sign-in';
 import { NativeAppExit } from './app-exit';
 import { NativeDeviceInfo } from './device/native-device-info';
 import { NativeFileStore } from './files/native-file-store';
-import { NativeImagePicker } from './image-picker/native-image-picker';
+import { NativeImagePicker } from './image_picker/native-image-picker';
 import type { PlatformSet } from './install';
 import { NativeNotifications } from './notifications/native-local-notifications';
 import { NativeConnectivity } from './network/native-connectivity';
-import { NativeOneTapLogin } from './one-tap-login/native-one-tap-login';
+import { NativeOneTapLogin } from './one_tap_login/native-one-tap-login';
 import { NativePush } from './push/native-push';
 import { NativeVibration } from './vibration/native-vibration';
 import { NativeWeChat } from './wechat/native-wechat';

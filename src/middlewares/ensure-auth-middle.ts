@@ -1,4 +1,4 @@
-import type { RouteGuard } from '../components/page-stack/page-stack';
+import type { RouteGuard } from '../components/page_stack/page-stack';
 import { AuthService } from '../services/auth-service';
 import { Routes } from '../common/route-names';
 

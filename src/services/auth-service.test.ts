@@ -5,7 +5,7 @@ import { Assets } from '../common/assets';
 import { MessagePicture } from '../host_api/messages';
 import { userDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
-import { PageStack, type PageEntry } from '../components/page-stack/page-stack';
+import { PageStack, type PageEntry } from '../components/page_stack/page-stack';
 import { Category } from '../models/category';
 import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser, T } from '../testing/records';
 import { Gender, User } from '../models/user';

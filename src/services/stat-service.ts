@@ -2,7 +2,7 @@ import { loadApi } from '../api/load-api';
 import { SdkConfig } from '../common/config';
 import { reportUncaught } from '../common/error-guard';
 import { Analytics, type EventProperties } from '../libs/analytics/analytics-sdk';
-import { OneTapLogin } from '../libs/one-tap-login/one-tap-login-sdk';
+import { OneTapLogin } from '../libs/one_tap_login/one-tap-login-sdk';
 import { Push } from '../libs/push/push-sdk';
 import { WeChat } from '../libs/wechat/wechat-sdk';
 import { PlatformUtil } from '../utils/platform-util';

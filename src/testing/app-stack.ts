@@ -2,7 +2,7 @@
 // every route's page already fetched, so that a push comes in at once.
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { AppPages } from '../common/app-pages';
-import { PageStack } from '../components/page-stack/page-stack';
+import { PageStack } from '../components/page_stack/page-stack';
 
 const paths = (routes: RouteRecordRaw[]): string[] => routes.flatMap((r) => [r.path, ...paths(r.children ?? [])]);
 

@@ -6,8 +6,8 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { appContextFromServices } from '../common/services-context';
 import { appContextKey } from '../components/app-context';
-import PageStackView from '../components/page-stack/PageStackView.vue';
-import { PageStack } from '../components/page-stack/page-stack';
+import PageStackView from '../components/page_stack/PageStackView.vue';
+import { PageStack } from '../components/page_stack/page-stack';
 import { RouteUtil } from '../utils/route-util';
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) });

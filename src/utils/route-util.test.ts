@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStack } from '../testing/app-stack';
-import { PageStack, type PageEntry } from '../components/page-stack/page-stack';
+import { PageStack, type PageEntry } from '../components/page_stack/page-stack';
 import { Bill } from '../models/bill';
 import { AuthService } from '../services/auth-service';
 import { RouteUtil } from './route-util';

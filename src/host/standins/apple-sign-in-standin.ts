@@ -3,7 +3,7 @@ import {
   type AppleCredential,
   type AppleCredentialRequest,
   type AppleSignIn,
-} from '../../libs/apple-sign-in/apple-sign-in';
+} from '../../libs/apple_sign_in/apple-sign-in';
 import { CallLog } from './call-log';
 
 export type AppleSignInCall =

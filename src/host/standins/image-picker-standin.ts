@@ -1,5 +1,5 @@
 import type { FileStore } from '../../libs/files/file-store';
-import type { ImagePicker, PickedImage, PickLimits } from '../../libs/image-picker/image-picker';
+import type { ImagePicker, PickedImage, PickLimits } from '../../libs/image_picker/image-picker';
 
 /** The largest size within the bounds with the picture's proportions; never enlarges. */
 export function fitWithin(

@@ -1,4 +1,4 @@
-import type { OneTapLoginSdk, OneTapLoginSetup } from '../../libs/one-tap-login/one-tap-login-sdk';
+import type { OneTapLoginSdk, OneTapLoginSetup } from '../../libs/one_tap_login/one-tap-login-sdk';
 import { CallLog } from './call-log';
 
 export type OneTapLoginCall = { method: 'setup'; setup: OneTapLoginSetup } | { method: 'setDebugMode'; on: boolean };

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../libs/analytics/analytics-sdk';
-import { AppleSignInError, SignInWithApple } from '../../libs/apple-sign-in/apple-sign-in';
+import { AppleSignInError, SignInWithApple } from '../../libs/apple_sign_in/apple-sign-in';
 import { DeviceInfo } from '../../libs/device/device-info';
 import { AppExit } from '../../libs/app-exit';
 import { Files } from '../../libs/files/file-store';
-import { ImagePicking } from '../../libs/image-picker/image-picker';
+import { ImagePicking } from '../../libs/image_picker/image-picker';
 import { Notifications } from '../../libs/notifications/local-notifications';
-import { OneTapLogin } from '../../libs/one-tap-login/one-tap-login-sdk';
+import { OneTapLogin } from '../../libs/one_tap_login/one-tap-login-sdk';
 import { Push } from '../../libs/push/push-sdk';
 import { Vibration } from '../../libs/vibration/vibration';
 import { WeChat } from '../../libs/wechat/wechat-sdk';

@@ -2,7 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStack } from '../../testing/app-stack';
-import PageStackView from '../../components/page-stack/PageStackView.vue';
+import PageStackView from '../../components/page_stack/PageStackView.vue';
 import { MessagePicture } from '../../host_api/messages';
 import { Files } from '../../libs/files/file-store';
 import { SUPPORT_DIRECTORY, usePlatformPerTest } from '../../testing/host-bed';

@@ -4,7 +4,7 @@ import { Api } from '../../api/api';
 import { SendVerifiedCodeRequest, WXLoginRequestRequest } from '../../api/requests/requests';
 import { appStack } from '../../testing/app-stack';
 import { SdkConfig } from '../../common/config';
-import { PageStack, type PageEntry } from '../../components/page-stack/page-stack';
+import { PageStack, type PageEntry } from '../../components/page_stack/page-stack';
 import { userDbApiSpec } from '../../host_api/db-apis';
 import { WeChat } from '../../libs/wechat/wechat-sdk';
 import { User } from '../../models/user';

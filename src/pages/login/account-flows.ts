@@ -3,7 +3,7 @@ import { loadApi } from '../../api/load-api';
 import type { LoginResponse } from '../../api/responses/responses';
 import { reportUncaught } from '../../common/error-guard';
 import { SdkConfig } from '../../common/config';
-import { AppleSignInError, SignInWithApple } from '../../libs/apple-sign-in/apple-sign-in';
+import { AppleSignInError, SignInWithApple } from '../../libs/apple_sign_in/apple-sign-in';
 import { WeChat } from '../../libs/wechat/wechat-sdk';
 import type { User } from '../../models/user';
 import { AuthService } from '../../services/auth-service';

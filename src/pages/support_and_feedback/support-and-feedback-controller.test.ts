@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_ERROR_TOAST } from '../../api/api';
 import { appStack } from '../../testing/app-stack';
-import { PageStack, type PageEntry } from '../../components/page-stack/page-stack';
+import { PageStack, type PageEntry } from '../../components/page_stack/page-stack';
 import { Files } from '../../libs/files/file-store';
-import type { PickedImage } from '../../libs/image-picker/image-picker';
+import type { PickedImage } from '../../libs/image_picker/image-picker';
 import { User } from '../../models/user';
 import { AuthService } from '../../services/auth-service';
 import { usePlatformPerTest } from '../../testing/host-bed';

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { Api, NETWORK_ERROR_TOAST } from '../../api/api';
 import { FeedBackRequest } from '../../api/requests/requests';
 import { ImageUtil } from '../../components/image-util';
-import type { PickedImage } from '../../libs/image-picker/image-picker';
+import type { PickedImage } from '../../libs/image_picker/image-picker';
 import { Picture } from '../../models/picture';
 import { AuthService } from '../../services/auth-service';
 import { OneAtATime } from '../../utils/one-at-a-time';

@@ -2,7 +2,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStack } from '../../testing/app-stack';
-import PageStackView from '../../components/page-stack/PageStackView.vue';
+import PageStackView from '../../components/page_stack/PageStackView.vue';
 import { RouteUtil } from '../../utils/route-util';
 
 let view: VueWrapper | undefined;

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { Api } from '../../../api/api';
 import { AppleLoginRequest, LoginMobileRequest, WXLoginRequestRequest } from '../../../api/requests/requests';
 import { SdkConfig } from '../../../common/config';
-import { AppleSignInError, SignInWithApple } from '../../../libs/apple-sign-in/apple-sign-in';
+import { AppleSignInError, SignInWithApple } from '../../../libs/apple_sign_in/apple-sign-in';
 import { WeChat } from '../../../libs/wechat/wechat-sdk';
 import type { User } from '../../../models/user';
 import { AuthService } from '../../../services/auth-service';

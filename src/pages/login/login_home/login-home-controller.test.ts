@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStack } from '../../../testing/app-stack';
-import { PageStack, type PageEntry } from '../../../components/page-stack/page-stack';
+import { PageStack, type PageEntry } from '../../../components/page_stack/page-stack';
 import { StorageApi } from '../../../host_api/db-apis';
 import { AppExitStandIn, useHostPerTest, WeChatStandIn } from '../../../testing/host-bed';
 import { AppExit } from '../../../libs/app-exit';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStack } from '../../../testing/app-stack';
-import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
+import { PageStack, type OverlayEntry } from '../../../components/page_stack/page-stack';
 import { alarmDbApiSpec } from '../../../host_api/db-apis';
 import { AlarmRepository } from '../../../repositories/alarm-repository';
 import { AuthService } from '../../../services/auth-service';

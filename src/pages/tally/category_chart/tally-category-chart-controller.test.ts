@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appStack } from '../../../testing/app-stack';
-import { PageStack } from '../../../components/page-stack/page-stack';
+import { PageStack } from '../../../components/page_stack/page-stack';
 import type { Bill } from '../../../models/bill';
 import { BillType } from '../../../models/bill-type';
 import { aBill } from '../../../testing/records';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStack } from '../../../testing/app-stack';
-import { PageStack, type OverlayEntry } from '../../../components/page-stack/page-stack';
+import { PageStack, type OverlayEntry } from '../../../components/page_stack/page-stack';
 import { billDbApiSpec } from '../../../host_api/db-apis';
 import { Messenger } from '../../../host_api/messenger';
 import type { Bill } from '../../../models/bill';

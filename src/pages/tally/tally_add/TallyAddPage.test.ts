@@ -2,8 +2,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStack } from '../../../testing/app-stack';
-import PageStackView from '../../../components/page-stack/PageStackView.vue';
-import { PageStack } from '../../../components/page-stack/page-stack';
+import PageStackView from '../../../components/page_stack/PageStackView.vue';
+import { PageStack } from '../../../components/page_stack/page-stack';
 import type { Bill } from '../../../models/bill';
 import type { Category } from '../../../models/category';
 import { aBill, aCategory } from '../../../testing/records';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { appStack } from '../../../testing/app-stack';
-import { PageStack, type OverlayEntry, type PageEntry } from '../../../components/page-stack/page-stack';
+import { PageStack, type OverlayEntry, type PageEntry } from '../../../components/page_stack/page-stack';
 import { Files } from '../../../libs/files/file-store';
 import { Gender, User } from '../../../models/user';
 import { UserRepository } from '../../../repositories/user-repository';

@@ -2,7 +2,7 @@ import { Api } from '../../../api/api';
 import { ImageUtil } from '../../../components/image-util';
 import { showActionSheet } from '../../../components/action-sheet';
 import { showQbDialog } from '../../../components/qb-dialog';
-import type { PickedImage } from '../../../libs/image-picker/image-picker';
+import type { PickedImage } from '../../../libs/image_picker/image-picker';
 import { Gender } from '../../../models/user';
 import { AuthService } from '../../../services/auth-service';
 import { RouteUtil } from '../../../utils/route-util';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { appStack } from '../../../../testing/app-stack';
-import { PageStack } from '../../../../components/page-stack/page-stack';
+import { PageStack } from '../../../../components/page_stack/page-stack';
 import { billDbApiSpec } from '../../../../host_api/db-apis';
 import { Messenger } from '../../../../host_api/messenger';
 import { Bill } from '../../../../models/bill';

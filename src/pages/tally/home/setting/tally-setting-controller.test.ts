@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../../../common/config';
 import { appStack } from '../../../../testing/app-stack';
-import { PageStack, type OverlayEntry } from '../../../../components/page-stack/page-stack';
+import { PageStack, type OverlayEntry } from '../../../../components/page_stack/page-stack';
 import SharePop from '../../../../components/SharePop.vue';
 import { userDbApiSpec } from '../../../../host_api/db-apis';
 import { Bill } from '../../../../models/bill';

@@ -1,4 +1,4 @@
-import type { Bindings } from '../../../../components/page-stack/page-stack';
+import type { Bindings } from '../../../../components/page_stack/page-stack';
 import { Registry } from '../../../../utils/service-registry';
 import { SaveMoneyCreateController } from './save-money-create-controller';
 

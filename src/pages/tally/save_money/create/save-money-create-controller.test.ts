@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStack } from '../../../../testing/app-stack';
-import { PageStack } from '../../../../components/page-stack/page-stack';
+import { PageStack } from '../../../../components/page_stack/page-stack';
 import { saveMoneyDbApiSpec } from '../../../../host_api/db-apis';
 import { SaveMoneyRepository } from '../../../../repositories/save-money-repository';
 import { SyncHooks } from '../../../../services/sync-hooks';

@@ -21,7 +21,7 @@ import { TallyAddController } from '../tally-add-controller';
 import { Clock } from '../../../../utils/clock';
 import { RouteUtil } from '../../../../utils/route-util';
 import { ToastUtil } from '../../../../utils/toast-util';
-import { PageStack } from '../../../../components/page-stack/page-stack';
+import { PageStack } from '../../../../components/page_stack/page-stack';
 import { billDayRange, KeyboardSession } from './keyboard-session';
 
 const host = useHostPerTest();
