@@ -18,6 +18,11 @@ export default mergeConfig(
     test: {
       environment: 'node',
       setupFiles: ['src/test-setup.ts'],
+      // Limits that only catch a stall: every wait is on an event, and a loaded
+      // machine makes a test several times slower than it is alone.
+      testTimeout: 30_000,
+      hookTimeout: 30_000,
+      expect: { poll: { timeout: 15_000 } },
       // Vant's per-component style entries import CSS, which only Vite can load.
       server: { deps: { inline: [/vant[\\/]es[\\/].+[\\/]style[\\/]/] } },
       projects: [

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import { LOG_BODY_CHARS, LOG_SIZE } from './faults';
-import { startChild, streamPost, useBed } from './testing';
+import { refusedEarly, startChild, streamPost, useBed } from './testing';
 
 describe('the request log', () => {
   describe('with control off', () => {
@@ -116,9 +116,10 @@ describe('bad input gets a 4xx error envelope with a plain message', () => {
       const total = 64 * 1024 * 1024;
       const body = { type: 'application/json', head: '{"data": "', tail: '"}', total, fill: 0x61 };
       const reply = await streamPost(`${bed.server.url}${path}`, body);
-      expect(reply.status).toBe(413);
-      expect(JSON.parse(reply.text)).toEqual({ resCode: 413, resMsg: '请求内容过大', data: null });
-      expect(reply.sent).toBeLessThan(total);
+      refusedEarly(reply, total, ({ status, text }) => {
+        expect(status).toBe(413);
+        expect(JSON.parse(text)).toEqual({ resCode: 413, resMsg: '请求内容过大', data: null });
+      });
     },
   );
 

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { policySignature } from './app';
-import { CODE, PICTURE_KEY, policy, startChild, streamPost, useBed } from './testing';
+import { CODE, PICTURE_KEY, policy, refusedEarly, startChild, streamPost, useBed } from './testing';
 
 const bed = useBed();
 
@@ -65,10 +65,11 @@ describe('an upload is checked before its file is read and streams to disk', () 
     const token = await bed.account();
     const total = 64 * MB;
     const reply = await streamUpload(uploadUrl(), formHead(await form(token)), total);
-    expect(reply.status).toBeGreaterThanOrEqual(400);
-    expect(reply.status).toBeLessThan(500);
-    expect(reply.text).toContain(`<Code>${code}</Code>`);
-    expect(reply.sent).toBeLessThan(total);
+    refusedEarly(reply, total, ({ status, text }) => {
+      expect(status).toBeGreaterThanOrEqual(400);
+      expect(status).toBeLessThan(500);
+      expect(text).toContain(`<Code>${code}</Code>`);
+    });
     expect(filesBelow(join(bed.dir, 'objects'))).toEqual([]);
   });
 

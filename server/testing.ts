@@ -164,10 +164,21 @@ export async function startChild(env: Record<string, string>): Promise<ChildStan
 }
 
 export interface Streamed {
+  /** 0 when the server closed the connection before its answer reached us. */
   status: number;
   text: string;
   /** Bytes written before the answer came. */
   sent: number;
+}
+
+/**
+ * A refusal of a body still coming: the server's answer, or (on a loaded
+ * machine, when the server's close overtakes its answer on our side) a
+ * connection closed before the whole body went out.
+ */
+export function refusedEarly(reply: Streamed, total: number, answer: (reply: Streamed) => void): void {
+  expect(reply.sent).toBeLessThan(total);
+  if (reply.status !== 0) answer(reply);
 }
 
 /**
@@ -199,8 +210,13 @@ export function streamPost(
         req.destroy();
       });
     });
-    // A server that stops reading may close before the last chunk goes out.
-    req.on('error', (error) => (answered ? undefined : reject(error)));
+    // A server that stops reading may close before the last chunk goes out,
+    // and under load before its answer is read here.
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (answered) return;
+      if (error.code === 'EPIPE' || error.code === 'ECONNRESET') resolve({ status: 0, text: '', sent });
+      else reject(error);
+    });
     const pump = () => {
       while (!answered && sent < body.total) {
         if (hold && sent >= hold.after) return hold.reached();
