@@ -33,7 +33,9 @@ const steps = [
   () => run(bin('depcruise'), [...LAYERED, '--config', '.dependency-cruiser.mjs', '--output-type', 'err-long']),
   () =>
     run(bin('vitest'), ['run', '--project', 'main'], {
-      env: { SYNC_SCHEDULES: '1000', ...process.env, TZ: 'Asia/Shanghai' },
+      // The sync's 1,000 schedules from one seed, so a run is repeatable; unit runs
+      // and runs without SYNC_SEED explore at random and print a failure's replay.
+      env: { SYNC_SCHEDULES: '1000', SYNC_SEED: '20270103', ...process.env, TZ: 'Asia/Shanghai' },
     }),
   () => run(bin('vitest'), ['run', '--project', 'berlin'], { env: { ...process.env, TZ: 'Europe/Berlin' } }),
   () => run(bin('playwright'), ['test']),
