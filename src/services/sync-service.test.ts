@@ -271,10 +271,10 @@ describe('mends', () => {
   });
 
   describe('another device’s upload landing during this device’s run', () => {
-    /** Lands a bill on the stand-in as another device's upload would, while this one's waits. */
-    const landFirst = (bill: Bill) => {
+    /** Lands a bill on the stand-in as another device's upload would, just before this one's request. */
+    const landFirst = (bill: Bill, before = BILL_PATHS.up, passing = 0) => {
       server.settings.intercept = (request) => {
-        if (request.path !== BILL_PATHS.up) return null;
+        if (request.path !== before || passing-- > 0) return null;
         server.settings.intercept = undefined;
         server.db.upsertRows('bill', user.uuid, [
           { bookUuid: '', uuid: bill.uuid, version: bill.version, json: JSON.stringify(bill.toJson()) },
@@ -291,6 +291,19 @@ describe('mends', () => {
       expect((await localBills()).map((b) => [b.uuid, b.isSynced])).toEqual([
         ['mine', true],
         ['theirs', true],
+      ]);
+    });
+
+    it('above this device’s landed upload: the upload is confirmed as it landed, not sent again over it', async () => {
+      // Sent again higher, the old copy would beat an edit a third device made on top of it meanwhile.
+      await new BillRepository().save(mine({ uuid: 'b1', version: T, remark: 'mine', isSynced: false }));
+      // The first download comes before the upload, the second checks it.
+      landFirst(mine({ uuid: 'theirs', version: NOW + 5 }), BILL_PATHS.all, 1);
+      await sync.syncTallyBillData();
+      expect(paths().filter((path) => path === BILL_PATHS.up)).toHaveLength(1);
+      expect(await localBills()).toEqual([
+        { uuid: 'b1', version: NOW, remark: 'mine', isSynced: true, isDeleted: false },
+        { uuid: 'theirs', version: NOW + 5, remark: expect.any(String), isSynced: true, isDeleted: false },
       ]);
     });
 

@@ -18,7 +18,7 @@ interface Session {
 /** A run that found its account gone (logout, another login) stops here. */
 class SessionEnded extends Error {}
 
-/** Uploads a run sends at most: the first, and again while other rows land above it. */
+/** Uploads a run sends at most: the first, and again while the server ignores some of its rows. */
 const UPLOAD_ROUNDS = 3;
 
 const keyOf = (user: User): string => `${user.uuid}\n${user.token ?? ''}`;
@@ -240,10 +240,12 @@ export class SyncService {
    * the same version, and the server keeps the one that came first.
    *
    * `sent`, the last upload of this run, becomes synced where the server
-   * holds it as sent and above every other row: a row that landed below one
-   * the server already had stays hidden from a device that holds the
-   * server's top version, so then it stays unsynced and goes up again.
-   * Answers the newest version among the server's rows.
+   * holds it as sent. The server stores a row only above the kind's version,
+   * so a row it holds was the newest when it landed and every device that
+   * holds a later version has seen it. Sending it again higher only because
+   * another row landed above it would put the old copy over an edit another
+   * device made on top of it since. A row the server ignored stays unsynced
+   * and goes up again. Answers the newest version among the server's rows.
    */
   private async merge<R extends SyncedRecord>(
     kind: SyncKind<R>,
@@ -260,9 +262,6 @@ export class SyncService {
     let top = remote;
     const unconfirmed = this.unconfirmedOf(kind);
     const ours = new Map((sent ?? []).map((row) => [row.uuid, row]));
-    const floor = (sent ?? []).reduce((least, row) => Math.min(least, row.version), Number.POSITIVE_INFINITY);
-    // Another row at or above the upload's version: it may have landed first.
-    const beaten = rows.some((row) => !ours.has(row.uuid) && row.version >= floor);
     const listed = new Set<string>();
     const puts: R[] = [];
     const expected: (number | null)[] = [];
@@ -279,11 +278,9 @@ export class SyncService {
         row.version === mineSent.version &&
         sameRow(mineSent, row)
       ) {
-        // The server holds what this run sent: synced, unless it must go higher.
-        if (!beaten) {
-          puts.push(row);
-          expected.push(existing.version);
-        }
+        // The server holds what this run sent: synced.
+        puts.push(row);
+        expected.push(existing.version);
       } else if (existing === undefined) {
         puts.push(row);
         expected.push(null);
