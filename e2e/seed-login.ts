@@ -40,13 +40,15 @@ export function storedUser(user: Record<string, unknown>, token: string, changes
  * the store: the guest's records (if the app made a guest) move to the
  * account and its book, and the account becomes the stored user. Reloads, so
  * the app starts again logged in. The app must have opened its store once.
- * Yields the account's token and user as the stand-in has them.
+ * `account`, one made beforehand with `standInAccount`, is logged in instead
+ * of a new one. Yields the account's token and user as the stand-in has them.
  */
 export async function logInOnStandIn(
   page: Page,
   username = '测试用户',
+  account?: { token: string; user: Record<string, unknown> },
 ): Promise<{ token: string; user: Record<string, unknown> }> {
-  const { token, user } = await standInAccount(username);
+  const { token, user } = account ?? (await standInAccount(username));
   const [guest] = await readHostStore<Row>(page, users);
   const book = user.defaultBookId as string;
   const remove: [Kind, Key][] = [];

@@ -21,3 +21,9 @@ export async function standInAccount(username: string): Promise<{ token: string;
   if (renamed.resCode !== 0) throw new Error(`rename: ${renamed.resCode} ${renamed.resMsg}`);
   return { token, user: renamed.data };
 }
+
+/** The account's bills as the stand-in holds them. */
+export async function standInBills(token: string): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${STANDIN_URL}/api/sync/tally-data/all`, { headers: { authorization: token } });
+  return ((await res.json()) as { data: Record<string, unknown>[] }).data;
+}

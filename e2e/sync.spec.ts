@@ -1,14 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { addBill, home, row } from './helpers';
 import { logInOnStandIn } from './seed-login';
-import { standInPost, STANDIN_URL } from './standin';
-
-type Row = Record<string, unknown>;
-
-async function serverBills(token: string): Promise<Row[]> {
-  const res = await fetch(`${STANDIN_URL}/api/sync/tally-data/all`, { headers: { authorization: token } });
-  return ((await res.json()) as { data: Row[] }).data;
-}
+import { standInBills as serverBills, standInPost } from './standin';
 
 test('a logged-in user’s bill reaches the server, and a change made there shows when home opens again', async ({
   page,
