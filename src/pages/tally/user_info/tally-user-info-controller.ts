@@ -1,6 +1,6 @@
 import { Api } from '../../../api/api';
 import { ImageUtil } from '../../../components/image-util';
-import { showActionSheet } from '../../../components/action-sheet';
+import { showActionSheet } from '../../../components/qb-action-sheet';
 import { showQbDialog } from '../../../components/qb-dialog';
 import type { PickedImage } from '../../../libs/image_picker/image-picker';
 import { Gender } from '../../../models/user';
