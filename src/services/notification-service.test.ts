@@ -85,8 +85,8 @@ async function startServices(
   const auth = new AuthService();
   auth.user.value = aUser({ uuid: userUuid });
   Registry.put(AuthService, auth);
-  await NotificationService.registerAsync();
-  const alarms = TallyAlarmDataService.register();
+  Registry.put(NotificationService, new NotificationService());
+  const alarms = Registry.put(TallyAlarmDataService, new TallyAlarmDataService());
   await alarms.update();
   const notifications = NotificationService.to;
   await notifications.idle();
@@ -266,7 +266,7 @@ describe('reminder notifications', () => {
     const auth = new AuthService();
     auth.user.value = aUser({ uuid: 'u1' });
     Registry.put(AuthService, auth);
-    TallyAlarmDataService.register();
+    Registry.put(TallyAlarmDataService, new TallyAlarmDataService());
     await vi.waitFor(() => expect(bed.reports.exceptions).toHaveLength(1));
     expect(bed.reports.exceptions[0].error).toContain('unreadable');
   });

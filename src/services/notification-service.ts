@@ -53,15 +53,6 @@ export class NotificationService {
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
 
-  /** Registers a new service a moment later, as the initial binding wants; never fails. */
-  static registerAsync(): Promise<void> {
-    return Promise.resolve()
-      .then(() => {
-        Registry.put(NotificationService, new NotificationService());
-      })
-      .catch(reportUncaught);
-  }
-
   onInit(): void {
     try {
       const client = Notifications.get();

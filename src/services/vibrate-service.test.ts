@@ -10,15 +10,10 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const impacts = () => bed.platform.vibration.calls.filter((c) => c.method === 'impact').length;
 
 describe('VibrateService', () => {
-  it('registers a moment after the binding asks, and a tap before that does nothing', async () => {
+  it('does nothing on a tap before it is registered', () => {
     PlatformUtil.override('android');
-    const registering = VibrateService.registerAsync();
-    expect(Registry.isRegistered(VibrateService)).toBe(false);
     expect(() => VibrateService.feedback()).not.toThrow();
     expect(bed.platform.vibration.calls).toEqual([]);
-
-    await registering;
-    expect(Registry.isRegistered(VibrateService)).toBe(true);
   });
 
   it.each<[AppPlatform, boolean | null, boolean, number]>([
@@ -29,7 +24,7 @@ describe('VibrateService', () => {
   ])('on %s with the device answering %s: canVibrate %s, %i impact per tap', async (system, answer, can, perTap) => {
     PlatformUtil.override(system);
     bed.platform.vibration.canVibrateAnswer = answer;
-    await VibrateService.registerAsync();
+    Registry.put(VibrateService, new VibrateService());
     await settle();
     expect(VibrateService.to.canVibrate).toBe(can);
     VibrateService.feedback();

@@ -8,7 +8,7 @@ import { appContextFromServices } from '../common/services-context';
 import { appContextKey } from '../components/app-context';
 import PageStackView from '../components/page_stack/PageStackView.vue';
 import { PageStack } from '../components/page_stack/page-stack';
-import { RouteUtil } from '../utils/route-util';
+import { Navigator } from '../utils/route-util';
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) });
 
@@ -27,7 +27,7 @@ export interface MountedStack {
 export async function mountStack(): Promise<MountedStack> {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }] });
   const stack = new PageStack(router);
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/');
   // As under the app's root: the components see the registered services.
   const view = mount(PageStackView, {
@@ -54,7 +54,7 @@ export async function mountStack(): Promise<MountedStack> {
     settle,
     unmount() {
       view.unmount();
-      RouteUtil.attach(null);
+      Navigator.set(null);
     },
   };
 }

@@ -3,12 +3,12 @@ import { appStack } from '../testing/app-stack';
 import { PageStack, type PageEntry } from '../components/page_stack/page-stack';
 import { Bill } from '../models/bill';
 import { AuthService } from '../services/auth-service';
-import { RouteUtil } from './route-util';
+import { RouteUtil, Navigator } from './route-util';
 import { Registry } from './service-registry';
 
 async function freshStack(): Promise<PageStack> {
   const stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   return stack;
 }
 
@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  RouteUtil.attach(null);
+  Navigator.set(null);
 });
 
 describe('RouteUtil', () => {
@@ -132,7 +132,7 @@ describe('RouteUtil', () => {
     RouteUtil.goBack();
     await vi.advanceTimersByTimeAsync(500);
     expect(pages(stack)).toHaveLength(1);
-    RouteUtil.attach(null);
+    Navigator.set(null);
     expect(await RouteUtil.goToAboutUs()).toBeUndefined();
     expect(() => RouteUtil.goBack()).not.toThrow();
   });

@@ -17,6 +17,10 @@ import { WxAuth } from '../wx-auth';
 
 /** The phone login page, with WeChat and Apple beside it. */
 export class LoginController extends PhoneCodeForm {
+  static get to(): LoginController {
+    return Registry.find(LoginController);
+  }
+
   readonly authService = AuthService.to;
   readonly agree = ref(false);
   readonly installWx = ref(false);

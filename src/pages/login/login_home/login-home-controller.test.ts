@@ -11,7 +11,7 @@ import { UserRepository } from '../../../repositories/user-repository';
 import { AuthService } from '../../../services/auth-service';
 import { PlatformService } from '../../../services/platform-service';
 import { StatService } from '../../../services/stat-service';
-import { RouteUtil } from '../../../utils/route-util';
+import { Navigator } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { StorageUtil } from '../../../libs/storage/storage-util';
 import { ToastUtil } from '../../../utils/toast-util';
@@ -77,11 +77,11 @@ beforeEach(async () => {
   exit = new AppExitStandIn();
   AppExit.set(exit);
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
 });
 
 afterEach(() => {
-  RouteUtil.attach(null);
+  Navigator.set(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

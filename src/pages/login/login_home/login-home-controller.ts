@@ -18,6 +18,10 @@ export const WX_SCOPE = 'snsapi_userinfo';
 
 /** Consent, the WeChat one-tap login and the guest start of the login home. */
 export class LoginHomeController {
+  static get to(): LoginHomeController {
+    return Registry.find(LoginHomeController);
+  }
+
   readonly authService = AuthService.to;
   readonly agree = ref(false);
   readonly installWx = ref(false);

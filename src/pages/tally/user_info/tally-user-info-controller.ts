@@ -10,11 +10,16 @@ import { StringUtil } from '../../../utils/string-util';
 import { UUIDUtil } from '../../../utils/uuid-util';
 import { AccountBinder, logOut } from '../../login/account-flows';
 import NicknameField from './NicknameField.vue';
+import { Registry } from '../../../utils/service-registry';
 
 export const NICKNAME_MAX = 20;
 
 /** The profile: avatar, nickname, gender, and the bindings of the account. */
 export class TallyUserInfoController {
+  static get to(): TallyUserInfoController {
+    return Registry.find(TallyUserInfoController);
+  }
+
   readonly binder: AccountBinder;
 
   constructor(readonly authService: AuthService = AuthService.to) {

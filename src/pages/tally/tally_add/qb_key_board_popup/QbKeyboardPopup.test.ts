@@ -12,6 +12,7 @@ import { VibrateService } from '../../../../services/vibrate-service';
 import { AudioUtil, type TapAudioContext } from '../../../../components/audio-util';
 import { Clock } from '../../../../utils/clock';
 import { PlatformUtil } from '../../../../utils/platform-util';
+import { Registry } from '../../../../utils/service-registry';
 import QbKeyboardPopup from './QbKeyboardPopup.vue';
 
 const bed = usePlatformPerTest();
@@ -33,7 +34,7 @@ const audio = (): TapAudioContext => ({
 
 async function mountKeypad(options: { soundSwitch?: boolean; bill?: Bill } = {}): Promise<HTMLElement> {
   await startServices(aUser({ soundSwitch: options.soundSwitch ?? false }));
-  await VibrateService.registerAsync();
+  Registry.put(VibrateService, new VibrateService());
   TallyAddBindings.dependencies(Symbol('bill entry'));
   keypad = mount(QbKeyboardPopup, {
     props: { bill: options.bill ?? null, type: '2', maxIntegerDigits: 8, maxDecimalDigits: 2 },
