@@ -1,4 +1,5 @@
 import { reportUncaught } from '../common/error-guard';
+import { slot, type Slot } from '../utils/slot';
 
 /** The key tap, below the app's asset prefix "assets/". */
 export const TAP_SOUND = 'audio/ui_tap-variant-01.ogg';
@@ -12,33 +13,50 @@ export interface TapAudioContext {
   createBufferSource(): { buffer: unknown; connect(destination: never): unknown; start(): void };
 }
 
-type LoadBytes = (path: string) => Promise<ArrayBuffer>;
-type CreateContext = () => TapAudioContext | null;
+/** Where the tap is loaded from and played on. */
+export interface TapAudio {
+  load(path: string): Promise<ArrayBuffer>;
+  /** A new audio context, or null where there is no Web Audio. */
+  createContext(): TapAudioContext | null;
+}
 
-const fetchBytes: LoadBytes = async (path) => {
+const fetchBytes = async (path: string): Promise<ArrayBuffer> => {
   const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
   const response = await fetch(`${base}${path}`);
   if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
   return response.arrayBuffer();
 };
 
-// Without Web Audio there is no sound to play, which is not an error.
-const browserContext: CreateContext = () => {
-  const Ctor = (globalThis as { AudioContext?: new () => TapAudioContext }).AudioContext;
-  return Ctor === undefined ? null : new Ctor();
+/** The app's own files and the web view's Web Audio, on a phone as in a browser. */
+export const browserTapAudio: TapAudio = {
+  load: fetchBytes,
+  // Without Web Audio there is no sound to play, which is not an error.
+  createContext() {
+    const Ctor = (globalThis as { AudioContext?: new () => TapAudioContext }).AudioContext;
+    return Ctor === undefined ? null : new Ctor();
+  },
 };
 
-let loadBytes: LoadBytes = fetchBytes;
-let createContext: CreateContext = browserContext;
+/** The tap's audio, installed at start-up and by the tests. */
+export const TapSound: Slot<TapAudio> = slot('TapSound');
+
+// The context and the decoded tap belong to the audio they were made with.
+let madeWith: TapAudio | null = null;
 let context: TapAudioContext | null = null;
 let decoded: Promise<unknown> | null = null;
 
 async function playTap(): Promise<void> {
+  const audio = TapSound.get();
+  if (audio !== madeWith) {
+    madeWith = audio;
+    context = null;
+    decoded = null;
+  }
   // Made at the first tap: browsers only let a context start from a gesture.
-  context ??= createContext();
+  context ??= audio.createContext();
   const ctx = context;
   if (ctx === null) return;
-  decoded ??= loadBytes(`assets/${TAP_SOUND}`).then((bytes) => ctx.decodeAudioData(bytes));
+  decoded ??= audio.load(`assets/${TAP_SOUND}`).then((bytes) => ctx.decodeAudioData(bytes));
   let buffer: unknown;
   try {
     buffer = await decoded;
@@ -61,13 +79,5 @@ export class AudioUtil {
   /** Starts the tap sound and returns at once; nothing waits for it. */
   static play(): void {
     playTap().catch(reportUncaught);
-  }
-
-  /** Tests: where the sound is loaded from and played on; null parts go back to the browser's. */
-  static useAudio(options: { load?: LoadBytes | null; createContext?: CreateContext | null }): void {
-    loadBytes = options.load ?? fetchBytes;
-    createContext = options.createContext ?? browserContext;
-    context = null;
-    decoded = null;
   }
 }

@@ -7,7 +7,7 @@ import { UserRepository } from '../repositories/user-repository';
 import { SUPPORT_DIRECTORY, usePlatformPerTest } from '../testing/host-bed';
 import { phoneAccount, useStandIn, type RunningStandIn } from '../testing/server-bed';
 import { Clock } from '../utils/clock';
-import { PlatformUtil } from '../utils/platform-util';
+import { AppSystem } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { AuthService, avatarFileName } from './auth-service';
@@ -148,7 +148,7 @@ describe('AuthService.initAvatarUrl', () => {
 
 describe('the push registration id', () => {
   it('is posted for a logged-in user once the push service has one', async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     await StorageUtil.init();
     await StorageUtil.saveIsFirst();
     await signIn();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { usePlatformPerTest } from '../testing/host-bed';
-import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
+import { AppSystem, type AppPlatform } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { VibrateService } from './vibrate-service';
 
@@ -11,7 +11,7 @@ const impacts = () => bed.platform.vibration.calls.filter((c) => c.method === 'i
 
 describe('VibrateService', () => {
   it('does nothing on a tap before it is registered', () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     expect(() => VibrateService.feedback()).not.toThrow();
     expect(bed.platform.vibration.calls).toEqual([]);
   });
@@ -22,7 +22,7 @@ describe('VibrateService', () => {
     ['android', false, false, 0],
     ['web', true, false, 0],
   ])('on %s with the device answering %s: canVibrate %s, %i impact per tap', async (system, answer, can, perTap) => {
-    PlatformUtil.override(system);
+    AppSystem.set(system);
     bed.platform.vibration.canVibrateAnswer = answer;
     Registry.put(VibrateService, new VibrateService());
     await settle();
@@ -34,7 +34,7 @@ describe('VibrateService', () => {
   });
 
   it('vibrates on a phone before the device has answered', () => {
-    PlatformUtil.override('ios');
+    AppSystem.set('ios');
     bed.platform.vibration.canVibrateAnswer = false;
     Registry.put(VibrateService, new VibrateService());
     VibrateService.feedback();
@@ -42,7 +42,7 @@ describe('VibrateService', () => {
   });
 
   it('keeps vibrating when the query fails, and reports the failure', async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     bed.platform.vibration.failNext('canVibrate', new Error('no vibrator service'));
     Registry.put(VibrateService, new VibrateService());
     await vi.waitFor(() => expect(bed.reports.exceptions.map((e) => e.error)).toEqual(['Error: no vibrator service']));
@@ -52,7 +52,7 @@ describe('VibrateService', () => {
   });
 
   it('a failing impact does not fail the tap', async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     Registry.put(VibrateService, new VibrateService());
     bed.platform.vibration.failNext('impact', new Error('busy'));
     expect(() => VibrateService.feedback()).not.toThrow();

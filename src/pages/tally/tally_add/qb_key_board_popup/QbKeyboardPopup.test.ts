@@ -9,9 +9,9 @@ import { aBill, aCategory, aUser } from '../../../../testing/records';
 import { TallyAddBindings } from '../tally-add-bindings';
 import { TallyAddController } from '../tally-add-controller';
 import { VibrateService } from '../../../../services/vibrate-service';
-import { AudioUtil, type TapAudioContext } from '../../../../components/audio-util';
+import { TapSound, type TapAudioContext } from '../../../../components/audio-util';
 import { Clock } from '../../../../utils/clock';
-import { PlatformUtil } from '../../../../utils/platform-util';
+import { AppSystem } from '../../../../utils/platform-util';
 import { Registry } from '../../../../utils/service-registry';
 import QbKeyboardPopup from './QbKeyboardPopup.vue';
 
@@ -52,9 +52,9 @@ const settleAudio = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 beforeEach(async () => {
   Clock.set(NOW);
   bed.platform.vibration.canVibrateAnswer = true;
-  PlatformUtil.override('android');
+  AppSystem.set('android');
   sounds = 0;
-  AudioUtil.useAudio({ load: async () => new ArrayBuffer(8), createContext: audio });
+  TapSound.set({ load: async () => new ArrayBuffer(8), createContext: audio });
   s = await mountStack();
 });
 
@@ -62,7 +62,7 @@ afterEach(async () => {
   keypad?.unmount();
   keypad = null;
   s.unmount();
-  AudioUtil.useAudio({});
+  TapSound.set(null);
 });
 
 describe('QbKeyboardPopup', () => {
