@@ -5,7 +5,7 @@ import { expect, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { appContextFromServices } from '../common/services-context';
-import { appContextKey } from '../components/app-context';
+import { AppContext } from '../components/app-context';
 import PageStackView from '../components/page_stack/PageStackView.vue';
 import { PageStack } from '../components/page_stack/page-stack';
 import { Navigator } from '../utils/route-util';
@@ -29,12 +29,9 @@ export async function mountStack(): Promise<MountedStack> {
   const stack = new PageStack(router);
   Navigator.set(stack);
   void stack.push('/');
-  // As under the app's root: the components see the registered services.
-  const view = mount(PageStackView, {
-    props: { stack },
-    attachTo: document.body,
-    global: { provide: { [appContextKey]: appContextFromServices() } },
-  });
+  // As in the app: the components see the registered services.
+  AppContext.set(appContextFromServices());
+  const view = mount(PageStackView, { props: { stack }, attachTo: document.body });
   const settle = async () => {
     // Dialogs and pages that load with their first use come in first.
     await vi.waitFor(() => expect(stack.loading).toBe(false));
@@ -55,6 +52,7 @@ export async function mountStack(): Promise<MountedStack> {
     unmount() {
       view.unmount();
       Navigator.set(null);
+      AppContext.set(null);
     },
   };
 }
