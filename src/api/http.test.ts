@@ -25,6 +25,8 @@ beforeEach(async () => {
   AppSystem.set('android');
   await StorageUtil.init();
   await StorageUtil.saveIsFirst();
+  // As start-up leaves it: the device's facts are registered before anything reads them.
+  Registry.put(PlatformService, new PlatformService());
   auth = Registry.put(AuthService, new AuthService());
   auth.user.value = aUser({ uuid: 'u-1', token: 'tok-1' });
   Registry.put(StatService, new StatService());

@@ -11,6 +11,7 @@ import { AppSystem } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { AuthService, avatarFileName } from './auth-service';
+import { PlatformService } from './platform-service';
 import { StatService } from './stat-service';
 
 const bed = usePlatformPerTest();
@@ -27,6 +28,8 @@ const paths = () => server.log.map((e) => `${e.method} ${e.path}`);
 beforeEach(async () => {
   server = stand.server();
   ({ token, user: serverUser } = await phoneAccount(server));
+  // As start-up leaves it: the device's facts are registered before anything reads them.
+  Registry.put(PlatformService, new PlatformService());
   auth = Registry.put(AuthService, new AuthService());
 });
 

@@ -14,6 +14,8 @@ const realPost = PushRegistration.post;
 
 beforeEach(async () => {
   await StorageUtil.init();
+  // As start-up leaves it: the device's facts are registered before anything reads them.
+  Registry.put(PlatformService, new PlatformService());
 });
 
 afterEach(async () => {

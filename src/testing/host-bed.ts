@@ -23,6 +23,7 @@ export { SUPPORT_DIRECTORY } from '../host/file-area';
 export { registerMethodChannels, type MethodChannelLog } from '../host/method-channels';
 export { NotificationSchedulerStandIn } from '../host/notification-scheduler';
 export { AppExitStandIn } from '../host/standins/app-exit-standin';
+export { DeviceInfoStandIn } from '../host/standins/device-info-standin';
 export { WeChatStandIn } from '../host/standins/wechat-standin';
 
 let opened = 0;
