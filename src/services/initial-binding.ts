@@ -1,5 +1,5 @@
 import { reportUncaught } from '../common/error-guard';
-import { Registry } from '../utils/service-registry';
+import { Registry, type ServiceClass } from '../utils/service-registry';
 import { ConfigService } from './config-service';
 import { NotificationService } from './notification-service';
 import { StatService } from './stat-service';
@@ -15,13 +15,15 @@ function now<T>(cls: new () => T): () => unknown {
   return () => Registry.put(cls, new cls());
 }
 
-/** Registers a new instance a moment later; nothing waits for it, and a failure goes to the start-up guard. */
-function aMomentLater<T>(cls: new () => T): () => unknown {
+/** Registers what `make` makes a moment later; nothing waits for it, and a failure goes to the start-up guard. */
+function aMomentLater<T>(cls: ServiceClass<T>, make: () => T): () => unknown {
   return () =>
     Promise.resolve()
-      .then(() => Registry.put(cls, new cls()))
+      .then(() => Registry.put(cls, make()))
       .catch(reportUncaught);
 }
+
+const reminders = () => TallyAlarmDataService.to.list.value;
 
 /**
  * The process-wide services the root application registers, in this order;
@@ -29,8 +31,11 @@ function aMomentLater<T>(cls: new () => T): () => unknown {
  * take their place in this one list.
  */
 export const initialBinding: { name: string; register: () => unknown }[] = [
-  { name: 'VibrateService', register: aMomentLater(VibrateService) },
-  { name: 'NotificationService', register: aMomentLater(NotificationService) },
+  { name: 'VibrateService', register: aMomentLater(VibrateService, () => new VibrateService()) },
+  {
+    name: 'NotificationService',
+    register: aMomentLater(NotificationService, () => new NotificationService(reminders)),
+  },
   { name: 'StatService', register: now(StatService) },
   { name: 'ConfigService', register: now(ConfigService) },
   { name: 'TallyAlarmDataService', register: now(TallyAlarmDataService) },

@@ -41,4 +41,3 @@ export class TallyAlarmDataService {
 }
 
 resetAtLogout(LogoutStep.alarms, TallyAlarmDataService);
-NotificationService.alarmSource = () => Registry.findOrNull(TallyAlarmDataService)?.list.value ?? [];

@@ -58,7 +58,7 @@ beforeEach(async () => {
   const auth = new AuthService();
   auth.user.value = aUser({ uuid: 'u1' });
   Registry.put(AuthService, auth);
-  Registry.put(NotificationService, new NotificationService());
+  Registry.put(NotificationService, new NotificationService(() => TallyAlarmDataService.to.list.value));
   await Registry.put(TallyAlarmDataService, new TallyAlarmDataService()).update();
   stack = await appStack();
   Navigator.set(stack);
