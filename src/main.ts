@@ -10,7 +10,7 @@ import StartErrorPage from './pages/start_error/StartErrorPage.vue';
 import { guardApp, installErrorGuard, reportUncaught } from './common/error-guard';
 import { createNavigation } from './common/navigation';
 import { AppContext } from './components/app-context';
-import { browserTapAudio, TapSound } from './components/audio-util';
+import { browserTapAudio, TapSound } from './components/tap-audio';
 import { appContextFromServices } from './common/services-context';
 import { installPlatform, type PlatformSet } from './libs/install';
 import { initServices } from './services/init-services';

@@ -15,7 +15,6 @@ import { RootPage } from '../pages/placeholder/placeholder';
 import { TallyChartBindings } from '../pages/tally/home/chart/tally-chart-bindings';
 import { HomeTallyBindings } from '../pages/tally/home/home_tally/home-tally-bindings';
 import { TallySettingBindings } from '../pages/tally/home/setting/tally-setting-bindings';
-import { SaveMoneyBindings } from '../pages/tally/save_money/save-money-bindings';
 import TallyHomePage from '../pages/tally/home/TallyHomePage.vue';
 import { Routes } from './route-names';
 
@@ -64,7 +63,7 @@ const table: PageRoute[] = [
   {
     name: Routes.tallyHome,
     page: TallyHomePage,
-    bindings: [TallySettingBindings, HomeTallyBindings, TallyChartBindings, SaveMoneyBindings],
+    bindings: [TallySettingBindings, HomeTallyBindings, TallyChartBindings],
     transition: 'fade',
     duration: 400,
   },

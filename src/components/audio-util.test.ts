@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MethodChannelLog, registerMethodChannels, useHostPerTest } from '../testing/host-bed';
-import { AudioUtil, TapSound, TAP_SOUND, type TapAudioContext } from './audio-util';
+import { AudioUtil, TAP_SOUND } from './audio-util';
+import { TapSound, type TapAudioContext } from './tap-audio';
 
 const host = useHostPerTest();
 let reports: MethodChannelLog;

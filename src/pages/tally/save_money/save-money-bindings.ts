@@ -3,8 +3,8 @@ import { Registry } from '../../../utils/service-registry';
 import { SaveMoneyController } from './save-money-controller';
 
 /**
- * The savings tab's controller, on the home route: made with the tab's first
- * use, and shared by the plan pages opened above it.
+ * The savings tab's controller, on the home route: the tab brings these with
+ * it, and the plan pages opened above it share the one they made.
  */
 export const SaveMoneyBindings: Bindings = {
   dependencies(owner) {

@@ -9,7 +9,7 @@ import { aBill, aCategory, aUser } from '../../../../testing/records';
 import { TallyAddBindings } from '../tally-add-bindings';
 import { TallyAddController } from '../tally-add-controller';
 import { VibrateService } from '../../../../services/vibrate-service';
-import { TapSound, type TapAudioContext } from '../../../../components/audio-util';
+import { TapSound, type TapAudioContext } from '../../../../components/tap-audio';
 import { Clock } from '../../../../utils/clock';
 import { AppSystem } from '../../../../utils/platform-util';
 import { Registry } from '../../../../utils/service-registry';
