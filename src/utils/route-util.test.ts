@@ -128,6 +128,19 @@ describe('RouteUtil', () => {
     expect(pages(stack).map((p) => p.name)).toEqual([route]);
   });
 
+  it.each([
+    ['with a line', '保存中', { text: '保存中' }],
+    ['without one', undefined, {}],
+  ])('the busy box %s is not one an outside tap closes; dismissDialog takes it away', async (_n, text, props) => {
+    RouteUtil.showLoadingDialog(text);
+    await vi.advanceTimersByTimeAsync(0);
+    const boxes = () => stack.live.filter((e) => e.kind === 'overlay');
+    expect(boxes().map((e) => [e.props, e.dismissible])).toEqual([[props, false]]);
+    RouteUtil.dismissDialog();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(boxes()).toEqual([]);
+  });
+
   it('goBack on the first route does nothing; no navigator does nothing', async () => {
     RouteUtil.goBack();
     await vi.advanceTimersByTimeAsync(500);

@@ -31,7 +31,7 @@ export interface PageNavigator {
  * The app's page stack, installed when start-up builds it (and by the test
  * beds). Before that, and in tests without one, navigating does nothing.
  */
-export const Navigator: Slot<PageNavigator> = slot('the navigator');
+export const Navigator: Slot<PageNavigator> = slot('Navigator');
 
 /** Parameters travel as query text; every value is a text. */
 function withQuery(name: string, params?: Record<string, string>): string {
