@@ -32,8 +32,8 @@ export async function categoryDeleteBench(): Promise<number> {
   const auth = new AuthService();
   auth.user.value = user;
   Registry.put(AuthService, auth);
-  const bills = TallyBillService.register();
-  const categories = TallyCategoryService.register();
+  const bills = Registry.put(TallyBillService, new TallyBillService());
+  const categories = Registry.put(TallyCategoryService, new TallyCategoryService());
   const category = new Category({
     uuid: FOOD,
     userUuid: USER,

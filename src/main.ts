@@ -9,6 +9,9 @@ import App from './App.vue';
 import StartErrorPage from './pages/start_error/StartErrorPage.vue';
 import { guardApp, installErrorGuard, reportUncaught } from './common/error-guard';
 import { createNavigation } from './common/navigation';
+import { AppContext } from './components/app-context';
+import { browserTapAudio, TapSound } from './components/tap-audio';
+import { appContextFromServices } from './common/services-context';
 import { installPlatform, type PlatformSet } from './libs/install';
 import { initServices } from './services/init-services';
 import { applyTheme } from './themes/themes';
@@ -30,6 +33,7 @@ async function main(): Promise<void> {
   try {
     // Inside the guard: a browser that refuses IndexedDB fails right here.
     installPlatform(await platformSet());
+    TapSound.set(browserTapAudio);
     await initServices();
   } catch (error) {
     // Without the store there is nothing to show; say why instead of a blank screen.
@@ -38,6 +42,7 @@ async function main(): Promise<void> {
     return;
   }
   const auth = AuthService.to;
+  AppContext.set(appContextFromServices());
   applyTheme(auth.theme);
   const navigation = createNavigation();
   app = createApp(App, { stack: navigation.stack });

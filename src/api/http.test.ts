@@ -6,7 +6,7 @@ import { StatService } from '../services/stat-service';
 import { SUPPORT_DIRECTORY, usePlatformPerTest } from '../testing/host-bed';
 import { aUser } from '../testing/records';
 import { useStandIn, type Fault } from '../testing/server-bed';
-import { PlatformUtil } from '../utils/platform-util';
+import { AppSystem } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { HttpError } from './errors/http-error';
@@ -22,9 +22,11 @@ const PATH = '/api/bill/users/info';
 let auth: AuthService;
 
 beforeEach(async () => {
-  PlatformUtil.override('android');
+  AppSystem.set('android');
   await StorageUtil.init();
   await StorageUtil.saveIsFirst();
+  // As start-up leaves it: the device's facts are registered before anything reads them.
+  Registry.put(PlatformService, new PlatformService());
   auth = Registry.put(AuthService, new AuthService());
   auth.user.value = aUser({ uuid: 'u-1', token: 'tok-1' });
   Registry.put(StatService, new StatService());

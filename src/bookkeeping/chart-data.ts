@@ -3,6 +3,7 @@
 // points, the category ranking and the rows of one category's bills.
 // Everything is computed on copies; the service's lists are never touched.
 import type { Bill } from '../models/bill';
+import type { LineAxisLabel, LineChartData, LinePoint } from '../models/line-chart-data';
 import { StringUtil } from '../utils/string-util';
 
 /** Period kinds as the chart screens number them. */
@@ -25,20 +26,6 @@ export interface Slot {
   readonly to: number;
 }
 
-/** A text on the x axis at a slot position (the first slot is at 1). */
-export interface AxisLabel {
-  readonly x: number;
-  readonly text: string;
-}
-
-/** A drawn point: its label stays empty for an empty slot; its tip always shows the text. */
-export interface ChartPoint {
-  readonly x: number;
-  readonly y: number;
-  readonly label: string;
-  readonly tip: string;
-}
-
 /** One ranking row: a category's sum in the period. */
 export interface RankingData {
   amount: number;
@@ -51,15 +38,6 @@ export interface RankingData {
 export interface Share {
   readonly percent: string;
   readonly fill: number;
-}
-
-/** Everything the line chart is handed for one period. */
-export interface LineChartModel {
-  readonly count: number;
-  readonly points: readonly ChartPoint[];
-  readonly labels: readonly AxisLabel[];
-  readonly min: number;
-  readonly max: number;
 }
 
 /** Local midnight starting a calendar day; month and day may overflow. */
@@ -129,12 +107,12 @@ export function slotTexts(type: number, startDate: Date, bills: readonly Bill[])
 }
 
 /** Year: "1月" to "12月"; month: every third day from the 1st; week: "12-29" for each day. */
-export function xLabels(type: number, startDate: Date): AxisLabel[] {
+export function xLabels(type: number, startDate: Date): LineAxisLabel[] {
   const kind = periodKind(type);
   const slots = periodSlots(kind, startDate);
   if (kind === YEAR) return slots.map((_, i) => ({ x: i + 1, text: `${i + 1}月` }));
   if (kind === MONTH) {
-    const labels: AxisLabel[] = [];
+    const labels: LineAxisLabel[] = [];
     for (let i = 0; i < slots.length; i += 3) labels.push({ x: i + 1, text: String(i + 1) });
     return labels;
   }
@@ -150,7 +128,7 @@ function valueOf(text: string): number {
   return text.trim() !== '' && Number.isFinite(n) ? n : 0;
 }
 
-export function linePoints(texts: readonly string[]): ChartPoint[] {
+export function linePoints(texts: readonly string[]): LinePoint[] {
   return texts.map((text, i) => ({ x: i + 1, y: valueOf(text), label: text === '0.00' ? '' : text, tip: text }));
 }
 
@@ -171,7 +149,7 @@ export function yRange(texts: readonly string[]): { min: number; max: number } {
   return max > min ? { min, max } : { min, max: min + 1 };
 }
 
-export function lineChartModel(type: number, startDate: Date, bills: readonly Bill[]): LineChartModel {
+export function lineChartModel(type: number, startDate: Date, bills: readonly Bill[]): LineChartData {
   const texts = slotTexts(type, startDate, bills);
   const { min, max } = yRange(texts);
   return { count: texts.length, points: linePoints(texts), labels: xLabels(type, startDate), min, max };

@@ -1,14 +1,7 @@
 // What a period page of the chart tab draws, from the period alone: the
 // line and the category ranking with each row's share. Loaded with the page.
-import {
-  lineChartModel,
-  rankingRows,
-  shareOf,
-  totalOf,
-  type LineChartModel,
-  type RankingData,
-  type Share,
-} from './chart-data';
+import { lineChartModel, rankingRows, shareOf, totalOf, type RankingData, type Share } from './chart-data';
+import type { LineChartData } from '../models/line-chart-data';
 import type { ChartTabViewData } from './period-tabs';
 import { StringUtil } from '../utils/string-util';
 
@@ -20,7 +13,7 @@ export interface ShareRow<T> extends Share {
 
 /** One period as the chart tab draws it. */
 export interface PeriodView {
-  readonly chart: LineChartModel;
+  readonly chart: LineChartData;
   readonly ranking: ShareRow<RankingData>[];
 }
 

@@ -1,6 +1,5 @@
 import type { NavigationObserver, StackEntry } from '../components/page_stack/page-stack';
 import { StatService } from '../services/stat-service';
-import { Registry } from '../utils/service-registry';
 
 // Page views go out under the bare route name: a query may carry a whole bill.
 function nameOf(route: StackEntry | null): string | null {
@@ -8,8 +7,7 @@ function nameOf(route: StackEntry | null): string | null {
 }
 
 function report(ended: StackEntry | null, started: StackEntry | null): void {
-  const stat = Registry.findOrNull(StatService);
-  if (!stat) return;
+  const stat = StatService.to;
   const end = nameOf(ended);
   const start = nameOf(started);
   if (end !== null) stat.onPageEnd(end);

@@ -1,8 +1,7 @@
 import { createMemoryHistory, createRouter } from 'vue-router';
-import QbLoadingPopup from '../components/QbLoadingPopup.vue';
 import { PageStack } from '../components/page_stack/page-stack';
 import { runInitialBinding } from '../services/initial-binding';
-import { RouteUtil } from '../utils/route-util';
+import { Navigator } from '../utils/route-util';
 import { AppAnalysis } from './app-analysis';
 import { AppPages } from './app-pages';
 import { Routes } from './route-names';
@@ -14,7 +13,7 @@ export function createNavigation() {
   const router = createRouter({ history: createMemoryHistory(), routes: AppPages.routes });
   const stack = new PageStack(router);
   stack.observers.push(AppAnalysis);
-  RouteUtil.attach(stack, QbLoadingPopup);
+  Navigator.set(stack);
   return {
     router,
     stack,

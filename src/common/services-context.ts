@@ -4,7 +4,7 @@ import { AuthService } from '../services/auth-service';
 import { VibrateService } from '../services/vibrate-service';
 import { Registry } from '../utils/service-registry';
 
-/** The shared components' view of the services; the root provides it to the whole tree. */
+/** The shared components' view of the services; start-up installs it for the whole tree. */
 export function appContextFromServices(): AppContext {
   // Looked up on first read, so a tree mounted before the user is loaded still finds it.
   const auth = () => Registry.findOrNull(AuthService);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RouteUtil } from '../utils/route-util';
+import { Navigator } from '../utils/route-util';
 import DayPickerSheet from './DayPickerSheet.vue';
 import { byText, type MountedStack, mountStack } from '../testing/stack-bed';
 
@@ -12,7 +12,7 @@ afterEach(() => s.unmount());
 
 const sheet = () => s.root.querySelector<HTMLElement>('[role="dialog"]')!;
 const open = () =>
-  RouteUtil.stack!.openOverlay<Date>(DayPickerSheet, {
+  Navigator.peek()!.openOverlay<Date>(DayPickerSheet, {
     initial: new Date(2024, 1, 29, 21, 30),
     minDate: new Date(2004, 0, 1),
     maxDate: new Date(2124, 0, 1),

@@ -6,7 +6,7 @@ import { Gender, User } from '../models/user';
 import { appContextFromServices } from '../common/services-context';
 import { AuthService } from '../services/auth-service';
 import { Registry } from '../utils/service-registry';
-import { appContextKey } from './app-context';
+import { AppContext } from './app-context';
 import QbAvatar from './QbAvatar.vue';
 
 /** The app's file area with one readable avatar. */
@@ -25,16 +25,18 @@ beforeEach(() => {
   Registry.put(AuthService, auth);
   Files.set(files);
 });
-afterEach(() => Registry.reset());
+afterEach(() => {
+  AppContext.set(null);
+  Registry.reset();
+});
 
 const src = (w: ReturnType<typeof mount>) => w.find('img').attributes('src');
 
-/** Mounted as the app's root would provide it. */
-const mountAvatar = () =>
-  mount(QbAvatar, {
-    props: { width: 60, height: 60 },
-    global: { provide: { [appContextKey]: appContextFromServices() } },
-  });
+/** Mounted as in the app, which installs the services' context at start-up. */
+const mountAvatar = () => {
+  AppContext.set(appContextFromServices());
+  return mount(QbAvatar, { props: { width: 60, height: 60 } });
+};
 
 describe('QbAvatar', () => {
   it('without an avatar file shows the default for the gender, and follows a gender change', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VibrateService } from '../services/vibrate-service';
-import { showQbDatePicker } from './qb-date-picker';
+import { showQbDatePicker } from './qb-date-picker-popup';
 import { byText, type MountedStack, mountStack } from '../testing/stack-bed';
 
 let s: MountedStack;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WeChatStandIn } from '../testing/host-bed';
 import { byText, type MountedStack, mountStack } from '../testing/stack-bed';
 import { WeChat } from '../libs/wechat/wechat-sdk';
-import { showSharePop } from './share-sheet';
+import { showSharePop } from './share-pop';
 
 const LINK = 'https://apps.example.com/quillby';
 

@@ -1,8 +1,9 @@
-import { inject, ref, type InjectionKey, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
+import { slot, type Slot } from '../utils/slot';
 
 /**
- * What the shared components show of, or tell, the running app. The root
- * provides it from the services, so the components themselves stay below
+ * What the shared components show of, or tell, the running app. Start-up
+ * installs it from the services, so the components themselves stay below
  * them and know none.
  */
 export interface AppContext {
@@ -14,7 +15,7 @@ export interface AppContext {
   tick(): void;
 }
 
-export const appContextKey: InjectionKey<AppContext> = Symbol('app context');
+export const AppContext: Slot<AppContext> = slot('AppContext');
 
 export const DEFAULT_AVATAR = 'assets/images/male.png';
 
@@ -22,5 +23,5 @@ export const DEFAULT_AVATAR = 'assets/images/male.png';
 const detached: AppContext = { avatarPath: ref(''), defaultAvatar: ref(DEFAULT_AVATAR), tick: () => {} };
 
 export function useAppContext(): AppContext {
-  return inject(appContextKey, detached);
+  return AppContext.peek() ?? detached;
 }

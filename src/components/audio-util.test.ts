@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MethodChannelLog, registerMethodChannels, useHostPerTest } from '../testing/host-bed';
-import { AudioUtil, TAP_SOUND, type TapAudioContext } from './audio-util';
+import { AudioUtil, TAP_SOUND } from './audio-util';
+import { TapSound, type TapAudioContext } from './tap-audio';
 
 const host = useHostPerTest();
 let reports: MethodChannelLog;
@@ -53,14 +54,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  AudioUtil.useAudio({});
+  TapSound.set(null);
   vi.restoreAllMocks();
 });
 
 describe('AudioUtil.play', () => {
   it('decodes the tap once and plays three overlapping sources for three quick taps', async () => {
     const loads: string[] = [];
-    AudioUtil.useAudio({ load: (path) => (loads.push(path), readAsset(path)), createContext: () => audio });
+    TapSound.set({ load: (path) => (loads.push(path), readAsset(path)), createContext: () => audio });
     AudioUtil.play();
     AudioUtil.play();
     AudioUtil.play();
@@ -73,7 +74,7 @@ describe('AudioUtil.play', () => {
 
   it('wakes a suspended context and still plays', async () => {
     audio.state = 'suspended';
-    AudioUtil.useAudio({ load: readAsset, createContext: () => audio });
+    TapSound.set({ load: readAsset, createContext: () => audio });
     AudioUtil.play();
     await vi.waitFor(() => expect(audio.started).toHaveLength(1));
     expect(audio.resumes).toBe(1);
@@ -81,7 +82,7 @@ describe('AudioUtil.play', () => {
 
   it('reports a failed load and tries again on the next tap', async () => {
     let attempt = 0;
-    AudioUtil.useAudio({
+    TapSound.set({
       load: async (path) => {
         attempt += 1;
         if (attempt === 1) throw new Error('asset missing');
@@ -97,7 +98,7 @@ describe('AudioUtil.play', () => {
 
   it('without Web Audio plays nothing and reports nothing', async () => {
     const load = vi.fn(readAsset);
-    AudioUtil.useAudio({ load, createContext: () => null });
+    TapSound.set({ load, createContext: () => null });
     AudioUtil.play();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(load).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 import { reportUncaught } from '../common/error-guard';
 import { ImagePicking, type PickedImage, type PickLimits } from '../libs/image_picker/image-picker';
 import { StorageUtil } from '../libs/storage/storage-util';
-import { showActionSheet } from './action-sheet';
+import { showActionSheet } from './qb-action-sheet';
 import { showQbDialog } from './qb-dialog';
 
 // Taking or choosing pictures. Each source needs the app's own consent once

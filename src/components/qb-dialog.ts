@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { RouteUtil } from '../utils/route-util';
+import { Navigator } from '../utils/route-util';
 
 // The dialog loads with its first use, not with the screens that may ask.
 const loadDialog = () => import('./QbDialog.vue');
@@ -19,7 +19,7 @@ export interface QbDialogOptions<R> {
  * with (true by default), an outside tap or back nothing. Callers act on true only.
  */
 export function showQbDialog<R = true>(options: QbDialogOptions<R>): Promise<R | false | undefined> {
-  const stack = RouteUtil.stack;
+  const stack = Navigator.peek();
   if (!stack) return Promise.resolve(undefined);
   const onConfirm = options.onConfirm ?? ((close: (result: R) => void) => close(true as R));
   return stack.openLazyOverlay<R | false>(loadDialog, {

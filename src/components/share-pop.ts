@@ -1,20 +1,9 @@
-import type { WeChatScene, WeChatSdk } from '../libs/wechat/wechat-sdk';
+import { Navigator } from '../utils/route-util';
 
-export const SHARE_TITLE = '强烈推荐Quillby记账！';
-export const SHARE_DESCRIPTION = '记账之后，终于知道自己钱花在哪了';
+// The sheet loads with its first use, not with the settings tab.
+const loadSheet = () => import('./SharePop.vue');
 
-/**
- * Shares the store link as a web-page card when WeChat is installed, then
- * closes the sheet in every case; a failed share is not the user's problem.
- */
-export async function shareTo(sdk: WeChatSdk, scene: WeChatScene, link: string, close: () => void): Promise<void> {
-  try {
-    if (await sdk.isInstalled()) {
-      await sdk.shareWebPage({ url: link, title: SHARE_TITLE, description: SHARE_DESCRIPTION, scene });
-    }
-  } catch {
-    // Nothing to tell: the sheet just closes.
-  } finally {
-    close();
-  }
+/** Opens the invite sheet; nobody waits for it. */
+export function showSharePop(shareLink: string): void {
+  void Navigator.peek()?.openLazyOverlay(loadSheet, { shareLink });
 }

@@ -36,6 +36,7 @@ export async function openBrowserPlatform(options: BrowserHostOptions = {}): Pro
   }
   const reports = registerMethodChannels(host);
   const set: PlatformSet = {
+    system: 'web',
     messenger: host,
     appExit: standIns.appExit,
     deviceInfo: standIns.deviceInfo,

@@ -1,4 +1,5 @@
 import { Messenger, type BinaryMessenger } from '../host_api/messenger';
+import { AppSystem, type AppPlatform } from '../utils/platform-util';
 import { Analytics, type AnalyticsSdk } from './analytics/analytics-sdk';
 import { SignInWithApple, type AppleSignIn } from './apple_sign_in/apple-sign-in';
 import { AppExit, type AppExitImpl } from './app-exit';
@@ -18,6 +19,7 @@ import { WeChat, type WeChatSdk } from './wechat/wechat-sdk';
  * or a test bed's.
  */
 export interface PlatformSet {
+  system: AppPlatform;
   messenger: BinaryMessenger;
   appExit: AppExitImpl;
   deviceInfo: DeviceInfoSource;
@@ -35,6 +37,7 @@ export interface PlatformSet {
 
 /** Puts a complete set behind the libs' slots; start-up does it once, a test bed per test. */
 export function installPlatform(set: PlatformSet): void {
+  AppSystem.set(set.system);
   Messenger.set(set.messenger);
   AppExit.set(set.appExit);
   DeviceInfo.set(set.deviceInfo);

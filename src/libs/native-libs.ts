@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { NativeMessenger } from '../host_api/native-messenger';
 import { NativeAnalytics } from './analytics/native-analytics';
 import { NativeAppleSignIn } from './apple_sign_in/native-apple-sign-in';
@@ -15,7 +16,9 @@ import { NativeWeChat } from './wechat/native-wechat';
 
 /** On a phone: the shell's plugins behind every lib. */
 export function nativePlatform(): PlatformSet {
+  const system = Capacitor.getPlatform();
   return {
+    system: system === 'ios' || system === 'android' ? system : 'web',
     messenger: new NativeMessenger(),
     appExit: new NativeAppExit(),
     deviceInfo: new NativeDeviceInfo(),

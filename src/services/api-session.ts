@@ -11,7 +11,7 @@ export const servicesSession: ApiSession = {
     return Registry.findOrNull(AuthService)?.token ?? null;
   },
   get user() {
-    return Registry.find(AuthService).user.value;
+    return AuthService.to.user.value;
   },
   get client() {
     return Registry.findOrNull(PlatformService);

@@ -7,10 +7,11 @@ import { UserRepository } from '../repositories/user-repository';
 import { SUPPORT_DIRECTORY, usePlatformPerTest } from '../testing/host-bed';
 import { phoneAccount, useStandIn, type RunningStandIn } from '../testing/server-bed';
 import { Clock } from '../utils/clock';
-import { PlatformUtil } from '../utils/platform-util';
+import { AppSystem } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { AuthService, avatarFileName } from './auth-service';
+import { PlatformService } from './platform-service';
 import { StatService } from './stat-service';
 
 const bed = usePlatformPerTest();
@@ -27,6 +28,8 @@ const paths = () => server.log.map((e) => `${e.method} ${e.path}`);
 beforeEach(async () => {
   server = stand.server();
   ({ token, user: serverUser } = await phoneAccount(server));
+  // As start-up leaves it: the device's facts are registered before anything reads them.
+  Registry.put(PlatformService, new PlatformService());
   auth = Registry.put(AuthService, new AuthService());
 });
 
@@ -148,7 +151,7 @@ describe('AuthService.initAvatarUrl', () => {
 
 describe('the push registration id', () => {
   it('is posted for a logged-in user once the push service has one', async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     await StorageUtil.init();
     await StorageUtil.saveIsFirst();
     await signIn();

@@ -18,7 +18,7 @@ import { answer, failure, useHostPerTest } from '../testing/host-bed';
 import { UserRepository } from '../repositories/user-repository';
 import { Themes } from '../themes/themes';
 import { Clock } from '../utils/clock';
-import { RouteUtil } from '../utils/route-util';
+import { Navigator } from '../utils/route-util';
 import { Registry, type ServiceClass } from '../utils/service-registry';
 import { AuthService } from './auth-service';
 import { StatService } from './stat-service';
@@ -53,11 +53,11 @@ beforeEach(async () => {
   Registry.reset();
   auth = Registry.put(AuthService, new AuthService());
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
 });
 
 afterEach(() => {
-  RouteUtil.attach(null);
+  Navigator.set(null);
   Clock.reset();
   vi.useRealTimers();
 });

@@ -5,7 +5,7 @@ import { Messenger } from '../host_api/messenger';
 import { answer, failure, usePlatformPerTest } from '../testing/host-bed';
 import { aUser } from '../testing/records';
 import { UserRepository } from '../repositories/user-repository';
-import { RouteUtil } from '../utils/route-util';
+import { Navigator } from '../utils/route-util';
 import { Registry, type ServiceClass } from '../utils/service-registry';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { AuthService } from './auth-service';
@@ -17,7 +17,7 @@ const bed = usePlatformPerTest();
 const host = bed.host;
 
 afterEach(() => {
-  RouteUtil.attach(null);
+  Navigator.set(null);
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });

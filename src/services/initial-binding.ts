@@ -1,4 +1,5 @@
-import { Registry } from '../utils/service-registry';
+import { reportUncaught } from '../common/error-guard';
+import { Registry, type ServiceClass } from '../utils/service-registry';
 import { ConfigService } from './config-service';
 import { NotificationService } from './notification-service';
 import { StatService } from './stat-service';
@@ -9,22 +10,39 @@ import { TallyCategoryService } from './tally-category-service';
 import { TallySaveMoneyDataService } from './tally-save-money-data-service';
 import { VibrateService } from './vibrate-service';
 
+/** Registers a new instance of `cls`; its start step runs at once. */
+function now<T>(cls: new () => T): () => unknown {
+  return () => Registry.put(cls, new cls());
+}
+
+/** Registers what `make` makes a moment later; nothing waits for it, and a failure goes to the start-up guard. */
+function aMomentLater<T>(cls: ServiceClass<T>, make: () => T): () => unknown {
+  return () =>
+    Promise.resolve()
+      .then(() => Registry.put(cls, make()))
+      .catch(reportUncaught);
+}
+
+const reminders = () => TallyAlarmDataService.to.list.value;
+
 /**
  * The process-wide services the root application registers, in this order;
  * each runs its start step as it is registered. Services that come in later
  * take their place in this one list.
  */
 export const initialBinding: { name: string; register: () => unknown }[] = [
-  // These two register a moment later; nothing waits for them.
-  { name: 'VibrateService', register: () => VibrateService.registerAsync() },
-  { name: 'NotificationService', register: () => NotificationService.registerAsync() },
-  { name: 'StatService', register: () => Registry.put(StatService, new StatService()) },
-  { name: 'ConfigService', register: () => Registry.put(ConfigService, new ConfigService()) },
-  { name: 'TallyAlarmDataService', register: () => TallyAlarmDataService.register() },
-  { name: 'TallyCategoryService', register: () => TallyCategoryService.register() },
-  { name: 'TallyBillService', register: () => TallyBillService.register() },
-  { name: 'TallySaveMoneyDataService', register: () => TallySaveMoneyDataService.register() },
-  { name: 'SyncService', register: () => SyncService.register() },
+  { name: 'VibrateService', register: aMomentLater(VibrateService, () => new VibrateService()) },
+  {
+    name: 'NotificationService',
+    register: aMomentLater(NotificationService, () => new NotificationService(reminders)),
+  },
+  { name: 'StatService', register: now(StatService) },
+  { name: 'ConfigService', register: now(ConfigService) },
+  { name: 'TallyAlarmDataService', register: now(TallyAlarmDataService) },
+  { name: 'TallyCategoryService', register: now(TallyCategoryService) },
+  { name: 'TallyBillService', register: now(TallyBillService) },
+  { name: 'TallySaveMoneyDataService', register: now(TallySaveMoneyDataService) },
+  { name: 'SyncService', register: now(SyncService) },
 ];
 
 export function runInitialBinding(): void {

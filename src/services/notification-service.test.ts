@@ -33,7 +33,7 @@ async function inZone<T>(zone: string, work: () => T | Promise<T>): Promise<T> {
 }
 
 describe('_nextInstance', () => {
-  const next = (hour: number, minute: number) => new NotificationService()._nextInstance({ hour, minute });
+  const next = (hour: number, minute: number) => new NotificationService(() => [])._nextInstance({ hour, minute });
 
   it.each<[string, Date, number, number, Date]>([
     ['a passed time goes to tomorrow', local(2025, 3, 5, 9, 0), 7, 30, local(2025, 3, 6, 7, 30)],
@@ -85,8 +85,8 @@ async function startServices(
   const auth = new AuthService();
   auth.user.value = aUser({ uuid: userUuid });
   Registry.put(AuthService, auth);
-  await NotificationService.registerAsync();
-  const alarms = TallyAlarmDataService.register();
+  Registry.put(NotificationService, new NotificationService(() => TallyAlarmDataService.to.list.value));
+  const alarms = Registry.put(TallyAlarmDataService, new TallyAlarmDataService());
   await alarms.update();
   const notifications = NotificationService.to;
   await notifications.idle();
@@ -266,7 +266,7 @@ describe('reminder notifications', () => {
     const auth = new AuthService();
     auth.user.value = aUser({ uuid: 'u1' });
     Registry.put(AuthService, auth);
-    TallyAlarmDataService.register();
+    Registry.put(TallyAlarmDataService, new TallyAlarmDataService());
     await vi.waitFor(() => expect(bed.reports.exceptions).toHaveLength(1));
     expect(bed.reports.exceptions[0].error).toContain('unreadable');
   });

@@ -39,11 +39,11 @@ export class NotificationService {
   }
 
   /**
-   * The reminders to schedule, read anew at each step. The reminder list
-   * service installs its list when its module loads: it resets this service,
-   * so this one may not import it.
+   * `alarms` gives the reminders to schedule, read anew at each step. The
+   * start order hands in the reminder list service's: that service resets
+   * this one, so this one may not import it.
    */
-  static alarmSource: () => readonly TallyAlarm[] = () => [];
+  constructor(private readonly alarms: () => readonly TallyAlarm[]) {}
 
   notificationsPlugin: NotificationClient | null = null;
 
@@ -52,15 +52,6 @@ export class NotificationService {
   // calls end with exactly the list as it is after the last of them.
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
-
-  /** Registers a new service a moment later, as the initial binding wants; never fails. */
-  static registerAsync(): Promise<void> {
-    return Promise.resolve()
-      .then(() => {
-        Registry.put(NotificationService, new NotificationService());
-      })
-      .catch(reportUncaught);
-  }
 
   onInit(): void {
     try {
@@ -115,10 +106,6 @@ export class NotificationService {
     for (let i = 0; i < this.alarms().length; i++) {
       await client.scheduleDaily(this.notificationFor(i, this.alarms()[i]));
     }
-  }
-
-  private alarms(): readonly TallyAlarm[] {
-    return NotificationService.alarmSource();
   }
 
   private notificationFor(id: number, alarm: TallyAlarm): DailyNotification {

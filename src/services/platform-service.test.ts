@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceFacts } from '../libs/device/device-info';
 import { usePlatformPerTest } from '../testing/host-bed';
-import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
+import { AppSystem, type AppPlatform } from '../utils/platform-util';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { encodeDeviceText, PlatformService } from './platform-service';
 
@@ -60,7 +60,7 @@ describe('PlatformService.init', () => {
     ['ios', 'iOS'],
     ['web', ''],
   ])('before consent on %s reads nothing, and the device type is still %j', async (system, type) => {
-    PlatformUtil.override(system);
+    AppSystem.set(system);
     const service = await new PlatformService().init();
     expect(bed.platform.deviceInfo.calls).toEqual([]);
     expect(service.packageInfo).toEqual({
@@ -114,7 +114,7 @@ describe('PlatformService.init', () => {
       { deviceName: '', deviceManufacturer: 'APPLE', deviceId: '', isPhysicalDevice: false, deviceSystemVersion: '' },
     ],
   ])('after consent on %s stores %j as %j', async (system, facts, expected) => {
-    PlatformUtil.override(system);
+    AppSystem.set(system);
     bed.platform.deviceInfo.factsAnswer = facts;
     await StorageUtil.saveIsFirst();
     const service = await new PlatformService().init();
@@ -122,7 +122,7 @@ describe('PlatformService.init', () => {
   });
 
   it('off the phones reads the package but leaves the device fields alone', async () => {
-    PlatformUtil.override('web');
+    AppSystem.set('web');
     bed.platform.deviceInfo.factsAnswer = xiaomi;
     await StorageUtil.saveIsFirst();
     const service = await new PlatformService().init();
@@ -140,7 +140,7 @@ describe('PlatformService.init', () => {
   });
 
   it('fills everything on the second run once consent is given, without a new service', async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     bed.platform.deviceInfo.factsAnswer = xiaomi;
     const service = new PlatformService();
     await service.init();
@@ -153,7 +153,7 @@ describe('PlatformService.init', () => {
   });
 
   it.each(['packageInfo', 'deviceFacts'] as const)('fails when the %s query fails', async (method) => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     await StorageUtil.saveIsFirst();
     bed.platform.deviceInfo.failNext(method, new Error('query refused'));
     await expect(new PlatformService().init()).rejects.toThrow('query refused');

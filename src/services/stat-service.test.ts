@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SdkConfig } from '../common/config';
 import { usePlatformPerTest } from '../testing/host-bed';
 import { aUser } from '../testing/records';
-import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
+import { AppSystem, type AppPlatform } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { AuthService } from './auth-service';
@@ -14,6 +14,8 @@ const realPost = PushRegistration.post;
 
 beforeEach(async () => {
   await StorageUtil.init();
+  // As start-up leaves it: the device's facts are registered before anything reads them.
+  Registry.put(PlatformService, new PlatformService());
 });
 
 afterEach(async () => {
@@ -57,7 +59,7 @@ describe('StatService consent gate', () => {
     ['android', true, true],
     ['ios', true, true],
   ])('on %s with consent %s reaches the SDKs: %s', async (system, consent, reaches) => {
-    PlatformUtil.override(system);
+    AppSystem.set(system);
     if (consent) await StorageUtil.saveIsFirst();
     await withUser('tok');
     bed.platform.push.registrationIdAnswer = 'reg-1';
@@ -84,7 +86,7 @@ describe('StatService consent gate', () => {
   });
 
   it('on a first launch sets the SDKs up once, at the consent', async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     Registry.put(StatService, new StatService());
     await settle();
     expect(sdkCalls()).toEqual([]);
@@ -107,7 +109,7 @@ describe('StatService.init', () => {
   });
 
   it('on Android starts the four set-ups in order with the manufacturer as channel', async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     const device = new PlatformService();
     device.deviceManufacturer = 'Xiaomi';
     Registry.put(PlatformService, device);
@@ -149,7 +151,7 @@ describe('StatService.init', () => {
   });
 
   it('on iOS also asks for the notification permission, before the registration id', async () => {
-    PlatformUtil.override('ios');
+    AppSystem.set('ios');
     new StatService().init();
     await settle();
     expect(bed.platform.push.calls.map((c) => c.method)).toEqual([
@@ -170,7 +172,7 @@ describe('StatService.init', () => {
     ['an id, as a guest', null, []],
     ['an id, logged in', 'tok', ['reg-9']],
   ])('posts the registration id for %s: %j', async (name, token, expected) => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     await withUser(token);
     bed.platform.push.registrationIdAnswer = name.startsWith('an empty') ? '' : 'reg-9';
     const posted: string[] = [];
@@ -181,7 +183,7 @@ describe('StatService.init', () => {
   });
 
   it('reports a rejected posting and nothing else', async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     await withUser('tok');
     bed.platform.push.registrationIdAnswer = 'reg-9';
     PushRegistration.post = async () => {
@@ -201,7 +203,7 @@ describe('StatService.init', () => {
     ['registration id', () => bed.platform.push.failNext('registrationId')],
     ['badge', () => bed.platform.push.failNext('setBadge')],
   ])('a failing %s is reported and every other step still runs', async (_step, fail) => {
-    PlatformUtil.override('ios');
+    AppSystem.set('ios');
     fail();
     new StatService().init();
     await vi.waitFor(() => expect(bed.reports.exceptions).toHaveLength(1));
@@ -220,7 +222,7 @@ describe('StatService.init', () => {
   });
 
   it('ignores a refusal of the push event handlers and goes on', async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     bed.platform.push.failNext('addEventHandlers', new Error('no such events'));
     new StatService().init();
     await settle();
@@ -238,7 +240,7 @@ describe('StatService reports', () => {
   let stat: StatService;
 
   beforeEach(async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     await StorageUtil.saveIsFirst();
     stat = new StatService();
   });

@@ -67,7 +67,7 @@ export class StatService {
   /** Starts the set-up of WeChat, analytics, one-tap login and push, in this order, awaiting none. */
   init(): void {
     if (!this.allowed) return;
-    const channel = Registry.findOrNull(PlatformService)?.deviceManufacturer ?? '';
+    const channel = PlatformService.to.deviceManufacturer;
 
     start(() => WeChat.get().register(SdkConfig.weChatAppId, SdkConfig.weChatUniversalLink));
 
@@ -112,7 +112,7 @@ export class StatService {
     start(async () => {
       const id = await Push.get().registrationId();
       if (id === '') return;
-      if (Registry.findOrNull(AuthService)?.isLogin !== true) return;
+      if (!AuthService.to.isLogin) return;
       start(() => PushRegistration.post(id));
     });
     start(() => Push.get().setBadge(0));

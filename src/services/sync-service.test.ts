@@ -456,7 +456,7 @@ describe('mends', () => {
 
 describe('registered', () => {
   it('points the screens’ sync starts at itself, and syncs all four kinds in order', async () => {
-    SyncService.register();
+    Registry.put(SyncService, new SyncService());
     try {
       await new BillRepository().save(mine({ uuid: 'b1', version: T + 1, isSynced: false }));
       const { AlarmRepository } = await import('../repositories/alarm-repository');

@@ -70,17 +70,15 @@ export class SyncService {
     return Registry.find(SyncService);
   }
 
-  /** Registers the service and points the screens' sync starts at it. */
-  static register(): SyncService {
-    const service = Registry.put(SyncService, new SyncService());
+  /** Once registered, the screens' sync starts point at this service. */
+  onInit(): void {
     SyncHooks.set({
-      bill: () => service.syncTallyBillData(),
-      category: () => service.syncTallyCategoryData(),
-      saveMoney: () => service.syncTallySaveMoneyData(),
-      all: () => service.syncAllData(),
-      stop: () => service.stopRuns(),
+      bill: () => this.syncTallyBillData(),
+      category: () => this.syncTallyCategoryData(),
+      saveMoney: () => this.syncTallySaveMoneyData(),
+      all: () => this.syncAllData(),
+      stop: () => this.stopRuns(),
     });
-    return service;
   }
 
   private readonly runs = new Map<string, SerialRuns>();

@@ -15,11 +15,6 @@ export class TallyAlarmDataService {
   /** Replaced as a whole on each reload, so observers rebuild once. */
   readonly list = shallowRef<TallyAlarm[]>([]);
 
-  /** Registers a new service. */
-  static register(): TallyAlarmDataService {
-    return Registry.put(TallyAlarmDataService, new TallyAlarmDataService());
-  }
-
   onInit(): void {
     this.update().catch(reportUncaught);
   }
@@ -46,4 +41,3 @@ export class TallyAlarmDataService {
 }
 
 resetAtLogout(LogoutStep.alarms, TallyAlarmDataService);
-NotificationService.alarmSource = () => Registry.findOrNull(TallyAlarmDataService)?.list.value ?? [];

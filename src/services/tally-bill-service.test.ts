@@ -48,7 +48,7 @@ describe('TallyBillService.update', () => {
     const auth = new AuthService();
     auth.user.value = aUser();
     Registry.put(AuthService, auth);
-    const service = TallyBillService.register();
+    const service = Registry.put(TallyBillService, new TallyBillService());
     await vi.waitFor(() => expect(service.expenditureWeekTabs.value).not.toEqual([]));
     expect(uuids(service.expenditureBillList.value)).toEqual(['e-new', 'e-old']);
     expect(uuids(service.incomeBillList.value)).toEqual(['i1']);
@@ -184,7 +184,7 @@ describe('TallyBillService.update: a first load of many bills', () => {
     const auth = new AuthService();
     auth.user.value = aUser();
     Registry.put(AuthService, auth);
-    const service = TallyBillService.register();
+    const service = Registry.put(TallyBillService, new TallyBillService());
     const published: { income: string[]; expenditure: string[] }[] = [];
     const note = () =>
       published.push({
@@ -230,7 +230,7 @@ describe('TallyBillService.update: a first load of many bills', () => {
     auth.user.value = aUser();
     Registry.put(AuthService, auth);
     answer(host(), billDbApiSpec, 'findByUserUuidAndTypeAndIsDeleted', result(new Array(600).fill(null)));
-    const service = TallyBillService.register();
+    const service = Registry.put(TallyBillService, new TallyBillService());
     await service.update();
     expect(service.incomeBillList.value).toEqual([]);
     expect(service.expenditureBillList.value).toEqual([]);
@@ -303,7 +303,9 @@ describe('logout', () => {
     await new CategoryRepository().save(aCategory());
     const { bills: service, categories } = await startServices();
     expect(categories.expenditureCategoryList.value).toHaveLength(1);
-    const reloads = [TallyAlarmDataService.register(), service, categories].map((list) => vi.spyOn(list, 'logout'));
+    const reloads = [Registry.put(TallyAlarmDataService, new TallyAlarmDataService()), service, categories].map(
+      (list) => vi.spyOn(list, 'logout'),
+    );
     await AuthService.to.logout();
     // Reminders first, then the bills, then the categories.
     const order = reloads.map((reload) => reload.mock.invocationCallOrder[0]);

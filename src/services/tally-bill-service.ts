@@ -97,11 +97,6 @@ export class TallyBillService {
     return Registry.find(TallyBillService);
   }
 
-  /** Registers the one instance. */
-  static register(): TallyBillService {
-    return Registry.put(TallyBillService, new TallyBillService());
-  }
-
   readonly incomeBillList = shallowRef<readonly Bill[]>(frozen([]));
   readonly expenditureBillList = shallowRef<readonly Bill[]>(frozen([]));
   /** The newest bill's date; the home list shows its month. */

@@ -15,11 +15,6 @@ export class TallyCategoryService {
     return Registry.find(TallyCategoryService);
   }
 
-  /** Registers the one instance; logout and the guest start then reload it. */
-  static register(): TallyCategoryService {
-    return Registry.put(TallyCategoryService, new TallyCategoryService());
-  }
-
   // Replaced whenever they change (a drag step hands its moved list to
   // `updateCategoryList`, which replaces it), so screens follow them.
   readonly incomeCategoryList = shallowRef<Category[]>([]);

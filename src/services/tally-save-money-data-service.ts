@@ -12,10 +12,6 @@ export class TallySaveMoneyDataService {
     return Registry.find(TallySaveMoneyDataService);
   }
 
-  static register(): TallySaveMoneyDataService {
-    return Registry.put(TallySaveMoneyDataService, new TallySaveMoneyDataService());
-  }
-
   /**
    * In the store's order, replaced as a whole on each reload. Deleted plans
    * (ours waiting for the sync, or marked so by the server) are left out.

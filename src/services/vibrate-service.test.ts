@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { usePlatformPerTest } from '../testing/host-bed';
-import { PlatformUtil, type AppPlatform } from '../utils/platform-util';
+import { AppSystem, type AppPlatform } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 import { VibrateService } from './vibrate-service';
 
@@ -10,15 +10,10 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const impacts = () => bed.platform.vibration.calls.filter((c) => c.method === 'impact').length;
 
 describe('VibrateService', () => {
-  it('registers a moment after the binding asks, and a tap before that does nothing', async () => {
-    PlatformUtil.override('android');
-    const registering = VibrateService.registerAsync();
-    expect(Registry.isRegistered(VibrateService)).toBe(false);
+  it('does nothing on a tap before it is registered', () => {
+    AppSystem.set('android');
     expect(() => VibrateService.feedback()).not.toThrow();
     expect(bed.platform.vibration.calls).toEqual([]);
-
-    await registering;
-    expect(Registry.isRegistered(VibrateService)).toBe(true);
   });
 
   it.each<[AppPlatform, boolean | null, boolean, number]>([
@@ -27,9 +22,9 @@ describe('VibrateService', () => {
     ['android', false, false, 0],
     ['web', true, false, 0],
   ])('on %s with the device answering %s: canVibrate %s, %i impact per tap', async (system, answer, can, perTap) => {
-    PlatformUtil.override(system);
+    AppSystem.set(system);
     bed.platform.vibration.canVibrateAnswer = answer;
-    await VibrateService.registerAsync();
+    Registry.put(VibrateService, new VibrateService());
     await settle();
     expect(VibrateService.to.canVibrate).toBe(can);
     VibrateService.feedback();
@@ -39,7 +34,7 @@ describe('VibrateService', () => {
   });
 
   it('vibrates on a phone before the device has answered', () => {
-    PlatformUtil.override('ios');
+    AppSystem.set('ios');
     bed.platform.vibration.canVibrateAnswer = false;
     Registry.put(VibrateService, new VibrateService());
     VibrateService.feedback();
@@ -47,7 +42,7 @@ describe('VibrateService', () => {
   });
 
   it('keeps vibrating when the query fails, and reports the failure', async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     bed.platform.vibration.failNext('canVibrate', new Error('no vibrator service'));
     Registry.put(VibrateService, new VibrateService());
     await vi.waitFor(() => expect(bed.reports.exceptions.map((e) => e.error)).toEqual(['Error: no vibrator service']));
@@ -57,7 +52,7 @@ describe('VibrateService', () => {
   });
 
   it('a failing impact does not fail the tap', async () => {
-    PlatformUtil.override('android');
+    AppSystem.set('android');
     Registry.put(VibrateService, new VibrateService());
     bed.platform.vibration.failNext('impact', new Error('busy'));
     expect(() => VibrateService.feedback()).not.toThrow();

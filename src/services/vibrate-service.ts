@@ -14,15 +14,6 @@ export class VibrateService {
   /** Until the device answers, a phone is taken to vibrate. */
   canVibrate = onPhone();
 
-  /** Registers a new service a moment later, as the initial binding wants; never fails. */
-  static registerAsync(): Promise<void> {
-    return Promise.resolve()
-      .then(() => {
-        Registry.put(VibrateService, new VibrateService());
-      })
-      .catch(reportUncaught);
-  }
-
   onInit(): void {
     this.init().catch(reportUncaught);
   }

@@ -15,7 +15,7 @@ import type { PlatformStandIns } from '../host/platform-standins';
 import { installPlatform } from '../libs/install';
 import { servicesSession } from '../services/api-session';
 import { Clock } from '../utils/clock';
-import { PlatformUtil } from '../utils/platform-util';
+import { AppSystem } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';
 
 export type { EmbeddedHost } from '../host/embedded-host';
@@ -23,6 +23,7 @@ export { SUPPORT_DIRECTORY } from '../host/file-area';
 export { registerMethodChannels, type MethodChannelLog } from '../host/method-channels';
 export { NotificationSchedulerStandIn } from '../host/notification-scheduler';
 export { AppExitStandIn } from '../host/standins/app-exit-standin';
+export { DeviceInfoStandIn } from '../host/standins/device-info-standin';
 export { WeChatStandIn } from '../host/standins/wechat-standin';
 
 let opened = 0;
@@ -31,10 +32,11 @@ const freshName = (what: string) => {
   return `test-${what}-${opened}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 };
 
-/** A bare store on a database of its own, installed as the app's messenger; no method channels. */
+/** A bare store on a database of its own, installed as the app's messenger, on the browser's system; no method channels. */
 export async function openTestHost(): Promise<EmbeddedHost> {
   const host = await EmbeddedHost.open({ databaseName: freshName('host') });
   Messenger.set(host);
+  AppSystem.set('web');
   // The API reads the account through the services, as start-up installs it.
   Session.set(servicesSession);
   return host;
@@ -72,6 +74,7 @@ export async function openTestPlatform(): Promise<TestPlatform> {
 function cleanUp(): void {
   Clock.reset();
   Messenger.set(null);
+  AppSystem.set(null);
 }
 
 /** A bare store before each test, dropped after; returns a getter. */
@@ -101,7 +104,7 @@ export interface PlatformBed {
 
 /**
  * Per test: an empty registry and the whole platform; console errors (the
- * exception channel's log) are silenced and the platform override is undone
+ * exception channel's log) are silenced, and the platform's slots emptied
  * afterwards.
  */
 export function usePlatformPerTest(): PlatformBed {
@@ -119,7 +122,6 @@ export function usePlatformPerTest(): PlatformBed {
   });
   afterEach(async () => {
     cleanUp();
-    PlatformUtil.override(null);
     vi.restoreAllMocks();
     await bed.platform.destroy();
   });

@@ -8,7 +8,7 @@ import { AuthService } from '../services/auth-service';
 import { SyncHooks } from '../services/sync-hooks';
 import { TallyBillService } from '../services/tally-bill-service';
 import { TallyCategoryService } from '../services/tally-category-service';
-import { RouteUtil } from '../utils/route-util';
+import { Navigator } from '../utils/route-util';
 import { Registry } from '../utils/service-registry';
 
 /** A fresh registry with `user` stored and signed in, and both list services registered and loaded. */
@@ -21,8 +21,8 @@ export async function startServices(
   const auth = new AuthService();
   auth.user.value = user;
   Registry.put(AuthService, auth);
-  const categories = TallyCategoryService.register();
-  const bills = TallyBillService.register();
+  const categories = Registry.put(TallyCategoryService, new TallyCategoryService());
+  const bills = Registry.put(TallyBillService, new TallyBillService());
   await categories.update();
   await bills.update();
   return { bills, categories };
@@ -46,7 +46,7 @@ export function useBillScreenTest(): { syncs: string[] } {
   });
   afterEach(() => {
     SyncHooks.reset();
-    RouteUtil.attach(null);
+    Navigator.set(null);
     vi.restoreAllMocks();
     vi.useRealTimers();
   });

@@ -5,10 +5,10 @@ import { expect, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { appContextFromServices } from '../common/services-context';
-import { appContextKey } from '../components/app-context';
+import { AppContext } from '../components/app-context';
 import PageStackView from '../components/page_stack/PageStackView.vue';
 import { PageStack } from '../components/page_stack/page-stack';
-import { RouteUtil } from '../utils/route-util';
+import { Navigator } from '../utils/route-util';
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) });
 
@@ -27,14 +27,11 @@ export interface MountedStack {
 export async function mountStack(): Promise<MountedStack> {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }] });
   const stack = new PageStack(router);
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/');
-  // As under the app's root: the components see the registered services.
-  const view = mount(PageStackView, {
-    props: { stack },
-    attachTo: document.body,
-    global: { provide: { [appContextKey]: appContextFromServices() } },
-  });
+  // As in the app: the components see the registered services.
+  AppContext.set(appContextFromServices());
+  const view = mount(PageStackView, { props: { stack }, attachTo: document.body });
   const settle = async () => {
     // Dialogs and pages that load with their first use come in first.
     await vi.waitFor(() => expect(stack.loading).toBe(false));
@@ -54,7 +51,8 @@ export async function mountStack(): Promise<MountedStack> {
     settle,
     unmount() {
       view.unmount();
-      RouteUtil.attach(null);
+      Navigator.set(null);
+      AppContext.set(null);
     },
   };
 }

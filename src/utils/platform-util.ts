@@ -1,17 +1,16 @@
-import { Capacitor } from '@capacitor/core';
+import { slot, type Slot } from './slot';
 
 export type AppPlatform = 'ios' | 'android' | 'web';
 
-let forced: AppPlatform | null = null;
+/** The system the interface runs on, installed with the rest of the platform at start-up. */
+export const AppSystem: Slot<AppPlatform> = slot('AppSystem');
 
 /** Which system the interface runs on. */
 export class PlatformUtil {
   private constructor() {}
 
   static get platform(): AppPlatform {
-    if (forced !== null) return forced;
-    const p = Capacitor.getPlatform();
-    return p === 'ios' || p === 'android' ? p : 'web';
+    return AppSystem.get();
   }
 
   static get isIOS(): boolean {
@@ -20,10 +19,5 @@ export class PlatformUtil {
 
   static get isAndroid(): boolean {
     return PlatformUtil.platform === 'android';
-  }
-
-  /** Tests: answer as if on that system; null goes back to the real one. */
-  static override(platform: AppPlatform | null): void {
-    forced = platform;
   }
 }

@@ -3,12 +3,12 @@ import { appStack } from '../testing/app-stack';
 import { PageStack, type PageEntry } from '../components/page_stack/page-stack';
 import { Bill } from '../models/bill';
 import { AuthService } from '../services/auth-service';
-import { RouteUtil } from './route-util';
+import { RouteUtil, Navigator } from './route-util';
 import { Registry } from './service-registry';
 
 async function freshStack(): Promise<PageStack> {
   const stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   return stack;
 }
 
@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  RouteUtil.attach(null);
+  Navigator.set(null);
 });
 
 describe('RouteUtil', () => {
@@ -128,11 +128,24 @@ describe('RouteUtil', () => {
     expect(pages(stack).map((p) => p.name)).toEqual([route]);
   });
 
+  it.each([
+    ['with a line', '保存中', { text: '保存中' }],
+    ['without one', undefined, {}],
+  ])('the busy box %s is not one an outside tap closes; dismissDialog takes it away', async (_n, text, props) => {
+    RouteUtil.showLoadingDialog(text);
+    await vi.advanceTimersByTimeAsync(0);
+    const boxes = () => stack.live.filter((e) => e.kind === 'overlay');
+    expect(boxes().map((e) => [e.props, e.dismissible])).toEqual([[props, false]]);
+    RouteUtil.dismissDialog();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(boxes()).toEqual([]);
+  });
+
   it('goBack on the first route does nothing; no navigator does nothing', async () => {
     RouteUtil.goBack();
     await vi.advanceTimersByTimeAsync(500);
     expect(pages(stack)).toHaveLength(1);
-    RouteUtil.attach(null);
+    Navigator.set(null);
     expect(await RouteUtil.goToAboutUs()).toBeUndefined();
     expect(() => RouteUtil.goBack()).not.toThrow();
   });

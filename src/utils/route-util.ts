@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import { AppConfig } from '../common/config';
 import { Routes } from '../common/route-names';
+import { slot, type Slot } from './slot';
 
 /** What the navigator drives: the page stack of components/ is one. */
 export interface PageNavigator {
@@ -16,6 +17,8 @@ export interface PageNavigator {
     props?: Record<string, unknown>,
     options?: { dismissible?: boolean },
   ): Promise<T | undefined>;
+  /** The busy box, with a line saying what runs when one is given; outside taps don't close it. */
+  showLoading(text?: string): void;
   /** As `openOverlay`, for a dialog or sheet that loads with its first use. */
   openLazyOverlay<T = unknown>(
     load: () => Promise<{ default: Component }>,
@@ -24,8 +27,11 @@ export interface PageNavigator {
   ): Promise<T | undefined>;
 }
 
-let stack: PageNavigator | null = null;
-let loadingPopup: Component | null = null;
+/**
+ * The app's page stack, installed when start-up builds it (and by the test
+ * beds). Before that, and in tests without one, navigating does nothing.
+ */
+export const Navigator: Slot<PageNavigator> = slot('Navigator');
 
 /** Parameters travel as query text; every value is a text. */
 function withQuery(name: string, params?: Record<string, string>): string {
@@ -45,41 +51,33 @@ interface JsonRecord {
 export class RouteUtil {
   private constructor() {}
 
-  static attach(pageStack: PageNavigator | null, loading?: Component): void {
-    stack = pageStack;
-    if (loading) loadingPopup = loading;
-  }
-
-  static get stack(): PageNavigator | null {
-    return stack;
-  }
-
   /** Opens a route above the current one; a parameterless route already on top (or on its way) opens nothing. */
   static push(name: string, params?: Record<string, string>, argument?: unknown): Promise<unknown> {
+    const stack = Navigator.peek();
     if (!stack) return Promise.resolve(undefined);
     if (stack.nextTopPath === name) return Promise.resolve(undefined);
     return stack.push(withQuery(name, params), argument);
   }
 
   static goBack(result?: unknown): void {
-    stack?.back(result);
+    Navigator.peek()?.back(result);
   }
 
   static dismissDialog(): void {
-    stack?.dismissOverlay();
+    Navigator.peek()?.dismissOverlay();
   }
 
   /** The busy box, with a line saying what runs when one is given. */
   static showLoadingDialog(text?: string): void {
-    if (stack && loadingPopup) void stack.openOverlay(loadingPopup, text ? { text } : {}, { dismissible: false });
+    Navigator.peek()?.showLoading(text);
   }
 
   static goToHome(): void {
-    stack?.replaceAll(Routes.tallyHome);
+    Navigator.peek()?.replaceAll(Routes.tallyHome);
   }
 
   static logout(): void {
-    stack?.replaceAll(Routes.loginHome);
+    Navigator.peek()?.replaceAll(Routes.loginHome);
   }
 
   static goToLogin = () => RouteUtil.push(Routes.login);

@@ -6,6 +6,8 @@
 export interface Slot<T> {
   /** The installed implementation; throws when start-up has not installed one. */
   get(): T;
+  /** The installed implementation, or null: for the few callers that may run before start-up installs one. */
+  peek(): T | null;
   /** Installs an implementation; null empties the slot again. */
   set(impl: T | null): void;
 }
@@ -16,6 +18,9 @@ export function slot<T>(name: string): Slot<T> {
     get() {
       // Loud on purpose: a silent default would hide a missing install until a user hit it.
       if (current === null) throw new Error(`${name} is used before start-up installed it`);
+      return current;
+    },
+    peek() {
       return current;
     },
     set(impl) {

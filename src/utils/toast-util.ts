@@ -1,4 +1,4 @@
-import { RouteUtil } from './route-util';
+import { Navigator } from './route-util';
 
 /** Short, as a phone's short toast; a second where a time is needed. */
 export const TOAST_DURATION_MS = 1000;
@@ -42,7 +42,7 @@ export class ToastUtil {
 
   /** Shown in the brand colour, and only once a page is on screen. */
   static showToast(text: string): void {
-    if (!RouteUtil.stack?.topPage) return;
+    if (!Navigator.peek()?.topPage) return;
     show(text, 'qb-toast');
   }
 

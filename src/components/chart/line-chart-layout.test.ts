@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AXIS_FONT, lineChartLayout, type TextWidth } from './line-chart-layout';
-import type { LineChartData } from './line-chart-types';
+import type { LineChartData } from '../../models/line-chart-data';
 
 // A font where a CJK character is one em and any other 0.55 em.
 const width: TextWidth = (text, size) => [...text].reduce((w, ch) => w + (ch >= '\u2e80' ? size : size * 0.55), 0);

@@ -1,4 +1,4 @@
-import type { LineChartData } from './line-chart-types';
+import type { LineChartData } from '../../models/line-chart-data';
 
 // Room for the texts of a line chart. Edge texts are centred on their slot,
 // so the plot keeps half the widest of them free on each side (a point label

@@ -9,7 +9,7 @@ import {
   type PageRouteMeta,
   type RouteGuard,
 } from './page-stack';
-import { RouteUtil } from '../../utils/route-util';
+import { RouteUtil, Navigator } from '../../utils/route-util';
 import { Registry } from '../../utils/service-registry';
 
 const Page = defineComponent({ render: () => h('div') });
@@ -367,14 +367,14 @@ describe('routes whose page loads with the push', () => {
 
   it('a second tap on it while it loads opens it once', async () => {
     const { s, arrive } = lazyStack();
-    RouteUtil.attach(s);
+    Navigator.set(s);
     try {
       void RouteUtil.push('/chart');
       expect(await RouteUtil.push('/chart')).toBeUndefined();
       await arrive();
       expect(names(s)).toEqual(['/home', '/chart']);
     } finally {
-      RouteUtil.attach(null);
+      Navigator.set(null);
     }
   });
 

@@ -1,6 +1,7 @@
 import { defineComponent, h, markRaw, ref, shallowRef, triggerRef, type Component } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { Registry } from '../../utils/service-registry';
+import QbLoadingPopup from '../QbLoadingPopup.vue';
 import LoadFailedView from './LoadFailedView.vue';
 
 // The navigator of the app: a stack of mounted pages above which dialogs and
@@ -452,6 +453,11 @@ export class PageStack {
     }
     const top = this.top;
     if (top?.kind === 'overlay') this.closeOverlay(top, undefined);
+  }
+
+  /** The busy box, with a line saying what runs when one is given; outside taps don't close it. */
+  showLoading(text?: string): void {
+    void this.openOverlay(QbLoadingPopup, text ? { text } : {}, { dismissible: false });
   }
 
   /** Shows a dialog or sheet; completes with what it closes with. */

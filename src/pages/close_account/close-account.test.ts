@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
 import { appStack } from '../../testing/app-stack';
 import { PageStack, type PageEntry } from '../../components/page_stack/page-stack';
 import { Files } from '../../libs/files/file-store';
@@ -9,7 +8,7 @@ import { AuthService } from '../../services/auth-service';
 import { usePlatformPerTest } from '../../testing/host-bed';
 import { phoneAccount, useStandIn, type RunningStandIn } from '../../testing/server-bed';
 import { PathUtil } from '../../libs/files/path-util';
-import { RouteUtil } from '../../utils/route-util';
+import { Navigator } from '../../utils/route-util';
 import { Registry } from '../../utils/service-registry';
 import { ToastUtil } from '../../utils/toast-util';
 import { closeAccount } from './close-account';
@@ -17,7 +16,6 @@ import { closeAccount } from './close-account';
 usePlatformPerTest();
 const stand = useStandIn();
 
-const LoadingStub = defineComponent({ name: 'LoadingStub', render: () => null });
 let server: RunningStandIn;
 let stack: PageStack;
 let auth: AuthService;
@@ -39,7 +37,7 @@ beforeEach(async () => {
   await Files.get().createDirectory(`${await PathUtil.getPictureStoragePath()}/2024`);
   await Files.get().write(picture, new Uint8Array([2]));
   stack = await appStack();
-  RouteUtil.attach(stack, LoadingStub);
+  Navigator.set(stack);
   void stack.push('/tally-home');
   void stack.push('/close-account');
   await settle();

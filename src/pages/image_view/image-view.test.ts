@@ -7,7 +7,7 @@ import { MessagePicture } from '../../host_api/messages';
 import { Files } from '../../libs/files/file-store';
 import { SUPPORT_DIRECTORY, usePlatformPerTest } from '../../testing/host-bed';
 import { aPicture } from '../../testing/records';
-import { RouteUtil } from '../../utils/route-util';
+import { Navigator } from '../../utils/route-util';
 import { loadPictures, pictureUuids, PictureUrls } from './image-view';
 
 const bed = usePlatformPerTest();
@@ -70,7 +70,7 @@ describe('ImageViewPage', () => {
   afterEach(() => {
     view?.unmount();
     view = undefined;
-    RouteUtil.attach(null);
+    Navigator.set(null);
   });
 
   it('shows one page per stored picture and revokes its addresses when it closes', async () => {
@@ -83,7 +83,7 @@ describe('ImageViewPage', () => {
     });
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
     const stack = await appStack();
-    RouteUtil.attach(stack);
+    Navigator.set(stack);
     void stack.push('/web');
     view = mount(PageStackView, { props: { stack }, attachTo: document.body });
     void stack.push('/image-view?PictureUuidList=a%2C%2Cmissing%2Cb%2C');

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
 import { Api } from '../../api/api';
 import { SendVerifiedCodeRequest, WXLoginRequestRequest } from '../../api/requests/requests';
 import { appStack } from '../../testing/app-stack';
@@ -12,7 +11,7 @@ import { UserRepository } from '../../repositories/user-repository';
 import { AuthService } from '../../services/auth-service';
 import { answer, failure, usePlatformPerTest, WeChatStandIn } from '../../testing/host-bed';
 import { freshMobile, phoneAccount, SMS_CODE, useStandIn, type RunningStandIn } from '../../testing/server-bed';
-import { RouteUtil } from '../../utils/route-util';
+import { Navigator } from '../../utils/route-util';
 import { Registry } from '../../utils/service-registry';
 import { ToastUtil } from '../../utils/toast-util';
 import { AccountBinder, isPhoneBound, LOGOUT_FAILED_TOAST, logOut } from './account-flows';
@@ -25,7 +24,6 @@ let server: RunningStandIn;
 let stack: PageStack;
 let auth: AuthService;
 
-const Loading = defineComponent({ name: 'LoadingStub', render: () => null });
 const pages = () => stack.live.filter((e): e is PageEntry => e.kind === 'page').map((p) => p.name);
 const overlays = () => stack.live.filter((e) => e.kind === 'overlay').length;
 const requests = (path: string) => server.log.filter((e) => e.path === path).length;
@@ -41,7 +39,7 @@ beforeEach(async () => {
   server = stand.server();
   auth = Registry.put(AuthService, new AuthService());
   stack = await appStack();
-  RouteUtil.attach(stack, Loading);
+  Navigator.set(stack);
   void stack.push('/tally-home');
   await settle();
 });

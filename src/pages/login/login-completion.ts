@@ -4,7 +4,6 @@ import { UserRepository } from '../../repositories/user-repository';
 import { AuthService } from '../../services/auth-service';
 import { StatService } from '../../services/stat-service';
 import { RouteUtil } from '../../utils/route-util';
-import { Registry } from '../../utils/service-registry';
 
 /**
  * Every login road ends here: a guest's records move to the account first,
@@ -24,7 +23,7 @@ export async function afterLogin(user: User): Promise<void> {
     if (fromGuest) await repo.migrateDataToUser(user, previous).catch(() => undefined);
     throw error;
   }
-  Registry.findOrNull(StatService)?.login(user.uuid);
+  StatService.to.login(user.uuid);
 }
 
 /**

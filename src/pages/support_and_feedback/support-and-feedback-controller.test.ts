@@ -8,7 +8,7 @@ import { User } from '../../models/user';
 import { AuthService } from '../../services/auth-service';
 import { usePlatformPerTest } from '../../testing/host-bed';
 import { phoneAccount, useStandIn, type RunningStandIn } from '../../testing/server-bed';
-import { RouteUtil } from '../../utils/route-util';
+import { Navigator } from '../../utils/route-util';
 import { Registry } from '../../utils/service-registry';
 import { ToastUtil } from '../../utils/toast-util';
 import { SupportAndFeedbackController } from './support-and-feedback-controller';
@@ -42,7 +42,7 @@ beforeEach(async () => {
   const { user, token } = await phoneAccount(server);
   await auth.saveUser({ newUser: User.fromJson({ ...user, token }), uploadToServer: false });
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/tally-home');
   await settle();
 });

@@ -9,12 +9,17 @@ import { OneAtATime } from '../../utils/one-at-a-time';
 import { RouteUtil } from '../../utils/route-util';
 import { ToastUtil } from '../../utils/toast-util';
 import { UUIDUtil } from '../../utils/uuid-util';
+import { Registry } from '../../utils/service-registry';
 
 export const MAX_PICTURES = 8;
 export const OPINION_MAX = 1000;
 
 /** An opinion with up to eight pictures, sent to the server. */
 export class SupportAndFeedbackController {
+  static get to(): SupportAndFeedbackController {
+    return Registry.find(SupportAndFeedbackController);
+  }
+
   readonly imageFiles = shallowRef<PickedImage[]>([]);
   readonly opinion = ref('');
   readonly authService = AuthService.to;

@@ -3,18 +3,18 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStack } from '../../testing/app-stack';
 import PageStackView from '../../components/page_stack/PageStackView.vue';
-import { RouteUtil } from '../../utils/route-util';
+import { RouteUtil, Navigator } from '../../utils/route-util';
 
 let view: VueWrapper | undefined;
 afterEach(() => {
   view?.unmount();
   view = undefined;
-  RouteUtil.attach(null);
+  Navigator.set(null);
 });
 
 async function openWeb(url?: string, title?: string): Promise<HTMLElement> {
   const stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   view = mount(PageStackView, { props: { stack }, attachTo: document.body });
   const params: Record<string, string> = {};
   if (url !== undefined) params.url = url;

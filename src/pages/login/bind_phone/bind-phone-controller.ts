@@ -4,9 +4,14 @@ import { OneAtATime } from '../../../utils/one-at-a-time';
 import { RouteUtil } from '../../../utils/route-util';
 import { adoptBoundUser } from '../account-flows';
 import { PhoneCodeForm } from '../components/phone-code-form';
+import { Registry } from '../../../utils/service-registry';
 
 /** Binds a mobile number to the logged-in account. */
 export class BindPhoneController extends PhoneCodeForm {
+  static get to(): BindPhoneController {
+    return Registry.find(BindPhoneController);
+  }
+
   private readonly once = new OneAtATime();
 
   /** The server binds the number; its user becomes the current one. A failure passes on. */

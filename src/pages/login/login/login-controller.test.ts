@@ -14,7 +14,7 @@ import { StatService } from '../../../services/stat-service';
 import { answer, failure, usePlatformPerTest, WeChatStandIn } from '../../../testing/host-bed';
 import { aBill } from '../../../testing/records';
 import { freshMobile, SMS_CODE, useStandIn, type RunningStandIn } from '../../../testing/server-bed';
-import { RouteUtil } from '../../../utils/route-util';
+import { Navigator } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 import { LoginController } from './login-controller';
@@ -75,12 +75,12 @@ beforeEach(async () => {
   stat = new RecordingStat();
   Registry.put(StatService, stat);
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/login-home');
 });
 
 afterEach(() => {
-  RouteUtil.attach(null);
+  Navigator.set(null);
 });
 
 describe('phone login', () => {

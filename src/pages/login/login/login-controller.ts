@@ -17,6 +17,10 @@ import { WxAuth } from '../wx-auth';
 
 /** The phone login page, with WeChat and Apple beside it. */
 export class LoginController extends PhoneCodeForm {
+  static get to(): LoginController {
+    return Registry.find(LoginController);
+  }
+
   readonly authService = AuthService.to;
   readonly agree = ref(false);
   readonly installWx = ref(false);
@@ -47,7 +51,7 @@ export class LoginController extends PhoneCodeForm {
   /** The login button; a tap while a login runs is dropped. */
   async tapLogin(): Promise<void> {
     await this.once.run(async () => {
-      Registry.findOrNull(StatService)?.onEvent('login_btn');
+      StatService.to.onEvent('login_btn');
       RouteUtil.showLoadingDialog('登录中');
       let success = false;
       try {
@@ -70,14 +74,14 @@ export class LoginController extends PhoneCodeForm {
 
   tapWeChat(): void {
     if (!this.isCanLogin()) return;
-    Registry.findOrNull(StatService)?.onEvent('login_wx_btn');
+    StatService.to.onEvent('login_wx_btn');
     this.wx.request();
   }
 
   /** A cancelled or refused Apple sheet ends the tap quietly. */
   async tapApple(): Promise<void> {
     if (!this.isCanLogin()) return;
-    Registry.findOrNull(StatService)?.onEvent('login_apple_btn');
+    StatService.to.onEvent('login_apple_btn');
     let token: string;
     try {
       const credential = await SignInWithApple.get().requestCredential({ scopes: ['email', 'fullName'] });

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStack } from '../../../testing/app-stack';
 import { PageStack, type PageEntry } from '../../../components/page_stack/page-stack';
 import { StorageApi } from '../../../host_api/db-apis';
-import { AppExitStandIn, useHostPerTest, WeChatStandIn } from '../../../testing/host-bed';
+import { AppExitStandIn, DeviceInfoStandIn, useHostPerTest, WeChatStandIn } from '../../../testing/host-bed';
 import { AppExit } from '../../../libs/app-exit';
+import { DeviceInfo } from '../../../libs/device/device-info';
 import { WeChat, type WeChatResponse } from '../../../libs/wechat/wechat-sdk';
 import { aBill, aUser } from '../../../testing/records';
 import { BillRepository } from '../../../repositories/bill-repository';
@@ -11,7 +12,7 @@ import { UserRepository } from '../../../repositories/user-repository';
 import { AuthService } from '../../../services/auth-service';
 import { PlatformService } from '../../../services/platform-service';
 import { StatService } from '../../../services/stat-service';
-import { RouteUtil } from '../../../utils/route-util';
+import { Navigator } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { StorageUtil } from '../../../libs/storage/storage-util';
 import { ToastUtil } from '../../../utils/toast-util';
@@ -69,6 +70,8 @@ const guestStarted = async () => {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   Registry.reset();
+  // As start-up leaves it: the device's facts are registered before anything reads them.
+  Registry.put(PlatformService, new PlatformService());
   Registry.put(AuthService, await new AuthService().init());
   stat = new RecordingStat();
   Registry.put(StatService, stat);
@@ -76,12 +79,13 @@ beforeEach(async () => {
   WeChat.set(wx);
   exit = new AppExitStandIn();
   AppExit.set(exit);
+  DeviceInfo.set(new DeviceInfoStandIn());
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
 });
 
 afterEach(() => {
-  RouteUtil.attach(null);
+  Navigator.set(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

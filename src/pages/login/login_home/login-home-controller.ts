@@ -18,6 +18,10 @@ export const WX_SCOPE = 'snsapi_userinfo';
 
 /** Consent, the WeChat one-tap login and the guest start of the login home. */
 export class LoginHomeController {
+  static get to(): LoginHomeController {
+    return Registry.find(LoginHomeController);
+  }
+
   readonly authService = AuthService.to;
   readonly agree = ref(false);
   readonly installWx = ref(false);
@@ -54,8 +58,8 @@ export class LoginHomeController {
   /** "同意": store the consent, then bring up what waited for it. */
   async acceptConsent(): Promise<void> {
     await StorageUtil.saveIsFirst();
-    await Registry.findOrNull(PlatformService)?.init();
-    Registry.findOrNull(StatService)?.init();
+    await PlatformService.to.init();
+    StatService.to.init();
     this.changeShowDialog(false);
     void this.initWx();
   }
@@ -86,7 +90,7 @@ export class LoginHomeController {
   tapWeChat(): void {
     if (!this.isCanLogin()) return;
     if (this.installWx.value) {
-      Registry.findOrNull(StatService)?.onEvent('login_wx_btn');
+      StatService.to.onEvent('login_wx_btn');
       this.wxAuthState = UUIDUtil.generateUUID();
       void WeChat.get().sendAuth({ scope: WX_SCOPE, state: this.wxAuthState });
     } else {

@@ -10,7 +10,7 @@ import { answer, failure, usePlatformPerTest } from '../../../testing/host-bed';
 import { anAlarm, aUser } from '../../../testing/records';
 import { settle } from '../../../testing/service-bed';
 import { Clock } from '../../../utils/clock';
-import { RouteUtil } from '../../../utils/route-util';
+import { Navigator } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 import AlarmTimeDialog from './AlarmTimeDialog.vue';
@@ -58,15 +58,15 @@ beforeEach(async () => {
   const auth = new AuthService();
   auth.user.value = aUser({ uuid: 'u1' });
   Registry.put(AuthService, auth);
-  await NotificationService.registerAsync();
-  await TallyAlarmDataService.register().update();
+  Registry.put(NotificationService, new NotificationService(() => TallyAlarmDataService.to.list.value));
+  await Registry.put(TallyAlarmDataService, new TallyAlarmDataService()).update();
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/tally-alarm-setting');
   await quiet();
 });
 
-afterEach(() => RouteUtil.attach(null));
+afterEach(() => Navigator.set(null));
 
 describe('TallyAlarmSettingController: adding', () => {
   it('asks from 10:00 and stores the chosen time; 07:30 twice gives two rows and two notifications', async () => {

@@ -5,7 +5,7 @@ import { TallyAlarm } from '../../../models/tally-alarm';
 import { AlarmRepository } from '../../../repositories/alarm-repository';
 import { AuthService } from '../../../services/auth-service';
 import { TallyAlarmDataService } from '../../../services/tally-alarm-data-service';
-import { RouteUtil } from '../../../utils/route-util';
+import { Navigator } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 
@@ -40,7 +40,7 @@ export class TallyAlarmSettingController {
 
   /** Asks for a time (10:00 to begin with) and stores a reminder at it; no toast. */
   async addAlarm(): Promise<void> {
-    const stack = RouteUtil.stack;
+    const stack = Navigator.peek();
     if (!stack) return;
     // The picker's code comes with the first tap, not with the app's start.
     const { default: AlarmTimeDialog } = await import('./AlarmTimeDialog.vue');

@@ -1,12 +1,13 @@
 // What a period page of the category chart draws: the line of the
 // category's bills and those bills, largest first. Loaded with the page.
 import type { Bill } from '../../../models/bill';
-import { billRows, billsOfCategory, lineChartModel, type LineChartModel } from '../../../bookkeeping/chart-data';
+import type { LineChartData } from '../../../models/line-chart-data';
+import { billRows, billsOfCategory, lineChartModel } from '../../../bookkeeping/chart-data';
 import type { ChartTabViewData } from '../../../services/tally-bill-service';
 import { shareRows, type ShareRow } from '../../../bookkeeping/period-view';
 
 export interface CategoryPeriodView {
-  readonly chart: LineChartModel;
+  readonly chart: LineChartData;
   readonly rows: ShareRow<Bill>[];
 }
 

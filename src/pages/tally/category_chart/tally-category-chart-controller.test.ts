@@ -9,7 +9,7 @@ import { useHostPerTest } from '../../../testing/host-bed';
 import { TallyBillService } from '../../../services/tally-bill-service';
 import { startServices, useBillScreenTest } from '../../../testing/service-bed';
 import { Clock } from '../../../utils/clock';
-import { RouteUtil } from '../../../utils/route-util';
+import { RouteUtil, Navigator } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { TallyChartController } from '../home/chart/tally-chart-controller';
 import { categoryPeriodView } from './category-chart-view';
@@ -44,7 +44,7 @@ async function openCategoryChart(
   for (const bill of stored) await new BillRepository().save(bill);
   await startServices();
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/tally-home');
   const chart = TallyChartController.to;
   chart.switchType(home.type ?? 0);

@@ -9,7 +9,7 @@ import { BillRepository } from '../../../repositories/bill-repository';
 import { CategoryRepository } from '../../../repositories/category-repository';
 import { failure, holdNextReply, useHostPerTest } from '../../../testing/host-bed';
 import { settle, startServices } from '../../../testing/service-bed';
-import { RouteUtil } from '../../../utils/route-util';
+import { Navigator } from '../../../utils/route-util';
 import { ToastUtil } from '../../../utils/toast-util';
 import { SyncHooks } from '../../../services/sync-hooks';
 import type { TallyCategoryService } from '../../../services/tally-category-service';
@@ -40,7 +40,7 @@ const stored = async () => (await new CategoryRepository().findByType('u1', '2')
 
 afterEach(() => {
   SyncHooks.reset();
-  RouteUtil.attach(null);
+  Navigator.set(null);
   vi.restoreAllMocks();
 });
 
@@ -148,7 +148,7 @@ describe('category settings actions', () => {
   async function openPage(guest = false): Promise<TallyCategorySettingController> {
     const c = await open(guest ? aUser({ token: null }) : aUser());
     stack = await appStack();
-    RouteUtil.attach(stack);
+    Navigator.set(stack);
     void stack.push('/tally-category-setting');
     return c;
   }

@@ -10,7 +10,7 @@ import { failure, holdNextReply, useHostPerTest } from '../../../testing/host-be
 import { aCategory } from '../../../testing/records';
 import { startServices } from '../../../testing/service-bed';
 import { Clock } from '../../../utils/clock';
-import { RouteUtil } from '../../../utils/route-util';
+import { RouteUtil, Navigator } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 import { TallyCategorySettingAddBindings } from './tally-category-setting-add-bindings';
@@ -30,7 +30,7 @@ async function open(stored: ReturnType<typeof aCategory>[] = []): Promise<TallyC
   for (const c of stored) await new CategoryRepository().save(c);
   ({ categories } = await startServices());
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/tally-category-setting');
   void RouteUtil.goToTallyCategorySettingAdd('2');
   return TallyCategorySettingAddController.to;
@@ -50,7 +50,7 @@ beforeEach(() => {
 
 afterEach(() => {
   SyncHooks.reset();
-  RouteUtil.attach(null);
+  Navigator.set(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

@@ -15,7 +15,7 @@ import type { TallyBillService } from '../../../services/tally-bill-service';
 import type { TallyCategoryService } from '../../../services/tally-category-service';
 import { Clock } from '../../../utils/clock';
 import { Registry } from '../../../utils/service-registry';
-import { RouteUtil } from '../../../utils/route-util';
+import { RouteUtil, Navigator } from '../../../utils/route-util';
 import { ToastUtil } from '../../../utils/toast-util';
 import { CategoryTallyListBindings } from './category-tally-list-bindings';
 import { CategoryTallyListController, dayTitle, daySummary } from './category-tally-list-controller';
@@ -54,7 +54,7 @@ async function open(params: Record<string, string>): Promise<CategoryTallyListCo
   for (const b of f.bills) await new BillRepository().save(b);
   ({ bills, categories } = await startServices());
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/tally-category-setting');
   void RouteUtil.gotoTallyCategoryBillList(params.id ?? '', params.type ?? '', params.title ?? '');
   const owner = Symbol('bill list');
@@ -84,7 +84,7 @@ beforeEach(() => {
 
 afterEach(() => {
   SyncHooks.reset();
-  RouteUtil.attach(null);
+  Navigator.set(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

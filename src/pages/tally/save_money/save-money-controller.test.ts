@@ -8,6 +8,8 @@ import { aPlan } from '../../../testing/records';
 import { startServices } from '../../../testing/service-bed';
 import { Clock } from '../../../utils/clock';
 import { ToastUtil } from '../../../utils/toast-util';
+import { Registry } from '../../../utils/service-registry';
+import { SaveMoneyBindings } from './save-money-bindings';
 import { SaveMoneyController } from './save-money-controller';
 
 const host = useHostPerTest();
@@ -24,6 +26,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The owner token of the home route, which the savings tab lives on. */
+const HOME = Symbol('home');
+
 const repo = () => new SaveMoneyRepository();
 const uuids = (plans: readonly { uuid: string }[]) => plans.map((p) => p.uuid);
 
@@ -31,9 +36,10 @@ const uuids = (plans: readonly { uuid: string }[]) => plans.map((p) => p.uuid);
 async function start(plans = [aPlan({ uuid: 'a', createTime: 1 })]) {
   for (const plan of plans) await repo().save(plan);
   await startServices();
-  const service = TallySaveMoneyDataService.register();
+  const service = Registry.put(TallySaveMoneyDataService, new TallySaveMoneyDataService());
   await service.update();
-  return { service, c: SaveMoneyController.ensure() };
+  SaveMoneyBindings.dependencies(HOME);
+  return { service, c: SaveMoneyController.to };
 }
 
 describe('the plan list', () => {
@@ -69,9 +75,11 @@ describe('the plan list', () => {
     expect(c.sections).toEqual(sections);
   });
 
-  it('the first registered controller stays; later pages share it', async () => {
+  it('is one controller for the home route and the plan pages above it, gone with the route', async () => {
     const { c } = await start();
-    expect(SaveMoneyController.ensure()).toBe(c);
+    expect(SaveMoneyController.to).toBe(c);
+    Registry.disposeOwner(HOME);
+    expect(Registry.isRegistered(SaveMoneyController)).toBe(false);
   });
 });
 

@@ -16,11 +16,6 @@ export class SaveMoneyController {
     return Registry.find(SaveMoneyController);
   }
 
-  /** The registered one; the first page that needs it registers it, later ones share it. */
-  static ensure(): SaveMoneyController {
-    return Registry.findOrNull(SaveMoneyController) ?? Registry.put(SaveMoneyController, new SaveMoneyController());
-  }
-
   readonly currentPlan = shallowRef<SaveMoney>(SaveMoney.empty());
   /** The edit page's name field. */
   readonly name = ref('');

@@ -12,7 +12,7 @@ import { CategoryRepository } from '../../../repositories/category-repository';
 import { useHostPerTest } from '../../../testing/host-bed';
 import { startServices } from '../../../testing/service-bed';
 import { Clock } from '../../../utils/clock';
-import { RouteUtil } from '../../../utils/route-util';
+import { RouteUtil, Navigator } from '../../../utils/route-util';
 import { ToastUtil } from '../../../utils/toast-util';
 import { TallyAddController } from './tally-add-controller';
 
@@ -43,7 +43,7 @@ async function open(options: { categories?: Category[]; bill?: Bill } = {}): Pro
   if (options.bill) await new BillRepository().save(options.bill);
   await startServices();
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/tally-home');
   view = mount(PageStackView, { props: { stack }, attachTo: document.body });
   void RouteUtil.goToBillAdd({ bill: options.bill ?? null });
@@ -93,7 +93,7 @@ beforeEach(() => {
 
 afterEach(() => {
   view?.unmount();
-  RouteUtil.attach(null);
+  Navigator.set(null);
   vi.restoreAllMocks();
 });
 

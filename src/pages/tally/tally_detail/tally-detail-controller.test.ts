@@ -8,7 +8,7 @@ import { BillRepository } from '../../../repositories/bill-repository';
 import { answer, failure, holdNextReply, useHostPerTest } from '../../../testing/host-bed';
 import { settle, startServices, useBillScreenTest } from '../../../testing/service-bed';
 import { TallyBillService } from '../../../services/tally-bill-service';
-import { RouteUtil } from '../../../utils/route-util';
+import { RouteUtil, Navigator } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { ToastUtil } from '../../../utils/toast-util';
 import { TallyDetailController } from './tally-detail-controller';
@@ -30,7 +30,7 @@ async function openDetail(params: Record<string, string>): Promise<TallyDetailCo
   for (const bill of fixture()) await new BillRepository().save(bill);
   await startServices();
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/tally-home');
   await vi.advanceTimersByTimeAsync(400);
   void stack.push(

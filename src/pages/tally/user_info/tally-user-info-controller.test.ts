@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
 import { appStack } from '../../../testing/app-stack';
 import { PageStack, type OverlayEntry, type PageEntry } from '../../../components/page_stack/page-stack';
 import { Files } from '../../../libs/files/file-store';
@@ -8,7 +7,7 @@ import { UserRepository } from '../../../repositories/user-repository';
 import { AuthService } from '../../../services/auth-service';
 import { usePlatformPerTest } from '../../../testing/host-bed';
 import { phoneAccount, useStandIn, type RunningStandIn } from '../../../testing/server-bed';
-import { RouteUtil } from '../../../utils/route-util';
+import { Navigator } from '../../../utils/route-util';
 import { Registry } from '../../../utils/service-registry';
 import { TallyUserInfoController } from './tally-user-info-controller';
 
@@ -16,7 +15,6 @@ usePlatformPerTest();
 const stand = useStandIn();
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-const LoadingStub = defineComponent({ name: 'LoadingStub', render: () => null });
 let server: RunningStandIn;
 let stack: PageStack;
 let auth: AuthService;
@@ -46,7 +44,7 @@ beforeEach(async () => {
   server = stand.server();
   auth = Registry.put(AuthService, new AuthService());
   stack = await appStack();
-  RouteUtil.attach(stack, LoadingStub);
+  Navigator.set(stack);
   void stack.push('/tally-home');
   await settle();
 });

@@ -1,6 +1,6 @@
 import { Api } from '../../../api/api';
 import { ImageUtil } from '../../../components/image-util';
-import { showActionSheet } from '../../../components/action-sheet';
+import { showActionSheet } from '../../../components/qb-action-sheet';
 import { showQbDialog } from '../../../components/qb-dialog';
 import type { PickedImage } from '../../../libs/image_picker/image-picker';
 import { Gender } from '../../../models/user';
@@ -10,11 +10,16 @@ import { StringUtil } from '../../../utils/string-util';
 import { UUIDUtil } from '../../../utils/uuid-util';
 import { AccountBinder, logOut } from '../../login/account-flows';
 import NicknameField from './NicknameField.vue';
+import { Registry } from '../../../utils/service-registry';
 
 export const NICKNAME_MAX = 20;
 
 /** The profile: avatar, nickname, gender, and the bindings of the account. */
 export class TallyUserInfoController {
+  static get to(): TallyUserInfoController {
+    return Registry.find(TallyUserInfoController);
+  }
+
   readonly binder: AccountBinder;
 
   constructor(readonly authService: AuthService = AuthService.to) {

@@ -9,7 +9,7 @@ import { useHostPerTest } from '../../../../testing/host-bed';
 import { TallyBillService } from '../../../../services/tally-bill-service';
 import { startServices, useBillScreenTest } from '../../../../testing/service-bed';
 import { Clock } from '../../../../utils/clock';
-import { RouteUtil } from '../../../../utils/route-util';
+import { RouteUtil, Navigator } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
 import { periodView } from '../../../../bookkeeping/period-view';
 import { TallyChartController } from './tally-chart-controller';
@@ -44,7 +44,7 @@ async function openHome(bills: Bill[] = march()): Promise<TallyChartController> 
   for (const bill of bills) await new BillRepository().save(bill);
   await startServices();
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/tally-home');
   return TallyChartController.to;
 }

@@ -1,4 +1,4 @@
-import { showActionSheet } from '../../../../components/action-sheet';
+import { showActionSheet } from '../../../../components/qb-action-sheet';
 import type { RankingData } from '../../../../bookkeeping/chart-data';
 import { BillType } from '../../../../models/bill-type';
 import { RouteUtil } from '../../../../utils/route-util';

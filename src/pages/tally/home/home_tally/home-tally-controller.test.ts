@@ -12,7 +12,7 @@ import { settle, startServices, useBillScreenTest } from '../../../../testing/se
 import { AuthService } from '../../../../services/auth-service';
 import { TallyBillService } from '../../../../services/tally-bill-service';
 import { Clock } from '../../../../utils/clock';
-import { RouteUtil } from '../../../../utils/route-util';
+import { Navigator } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
 import { HomeTallyBindings } from './home-tally-bindings';
 import { daySummary, dayTitle, HomeTallyController } from './home-tally-controller';
@@ -47,7 +47,7 @@ async function openHome(bills: Bill[] = june(), user = aUser()): Promise<HomeTal
   await store(bills);
   await startServices(user);
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/tally-home');
   return HomeTallyController.to;
 }
@@ -169,7 +169,7 @@ describe('HomeTallyController.loaded', () => {
     const auth = new AuthService();
     auth.user.value = aUser();
     Registry.put(AuthService, auth);
-    TallyBillService.register();
+    Registry.put(TallyBillService, new TallyBillService());
     HomeTallyBindings.dependencies(Symbol('home'));
     const c = HomeTallyController.to;
     expect(c.loaded.value).toBe(false);

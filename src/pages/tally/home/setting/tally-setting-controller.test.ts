@@ -19,7 +19,7 @@ import {
 } from '../../../../testing/host-bed';
 import { aBill, aUser } from '../../../../testing/records';
 import { settle, startServices } from '../../../../testing/service-bed';
-import { RouteUtil } from '../../../../utils/route-util';
+import { Navigator, RouteUtil } from '../../../../utils/route-util';
 import { HomeTallyController } from '../home_tally/home-tally-controller';
 import { TallySettingController } from './tally-setting-controller';
 
@@ -42,10 +42,10 @@ async function start(bills: Bill[], user: User = aUser()): Promise<TallySettingC
 let stack: PageStack;
 beforeEach(async () => {
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
 });
 afterEach(() => {
-  RouteUtil.attach(null);
+  Navigator.set(null);
   vi.restoreAllMocks();
 });
 

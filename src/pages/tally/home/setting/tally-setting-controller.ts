@@ -1,7 +1,7 @@
 import { computed, type ComputedRef } from 'vue';
 import { AppConfig } from '../../../../common/config';
 import { reportUncaught } from '../../../../common/error-guard';
-import { showSharePop } from '../../../../components/share-sheet';
+import { showSharePop } from '../../../../components/share-pop';
 import { GuidComment } from '../../../../libs/guid_comment/guid-comment';
 import type { Bill } from '../../../../models/bill';
 import type { AuthService } from '../../../../services/auth-service';

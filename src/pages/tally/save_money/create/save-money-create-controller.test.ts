@@ -9,7 +9,7 @@ import { answer, failure, holdNextReply, useHostPerTest } from '../../../../test
 import { aUser } from '../../../../testing/records';
 import { startServices } from '../../../../testing/service-bed';
 import { Clock } from '../../../../utils/clock';
-import { RouteUtil } from '../../../../utils/route-util';
+import { RouteUtil, Navigator } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
 import { ToastUtil } from '../../../../utils/toast-util';
 import type { SaveMoneyType } from '../save-money-type';
@@ -26,15 +26,15 @@ beforeEach(async () => {
   syncs = [];
   SyncHooks.set({ saveMoney: () => syncs.push('plans') });
   await startServices(aUser({ token: 'tok' }));
-  await TallySaveMoneyDataService.register().update();
+  await Registry.put(TallySaveMoneyDataService, new TallySaveMoneyDataService()).update();
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/tally-home');
   await vi.advanceTimersByTimeAsync(400);
 });
 afterEach(() => {
   SyncHooks.reset();
-  RouteUtil.attach(null);
+  Navigator.set(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

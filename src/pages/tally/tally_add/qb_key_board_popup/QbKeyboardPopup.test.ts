@@ -9,9 +9,10 @@ import { aBill, aCategory, aUser } from '../../../../testing/records';
 import { TallyAddBindings } from '../tally-add-bindings';
 import { TallyAddController } from '../tally-add-controller';
 import { VibrateService } from '../../../../services/vibrate-service';
-import { AudioUtil, type TapAudioContext } from '../../../../components/audio-util';
+import { TapSound, type TapAudioContext } from '../../../../components/tap-audio';
 import { Clock } from '../../../../utils/clock';
-import { PlatformUtil } from '../../../../utils/platform-util';
+import { AppSystem } from '../../../../utils/platform-util';
+import { Registry } from '../../../../utils/service-registry';
 import QbKeyboardPopup from './QbKeyboardPopup.vue';
 
 const bed = usePlatformPerTest();
@@ -33,7 +34,7 @@ const audio = (): TapAudioContext => ({
 
 async function mountKeypad(options: { soundSwitch?: boolean; bill?: Bill } = {}): Promise<HTMLElement> {
   await startServices(aUser({ soundSwitch: options.soundSwitch ?? false }));
-  await VibrateService.registerAsync();
+  Registry.put(VibrateService, new VibrateService());
   TallyAddBindings.dependencies(Symbol('bill entry'));
   keypad = mount(QbKeyboardPopup, {
     props: { bill: options.bill ?? null, type: '2', maxIntegerDigits: 8, maxDecimalDigits: 2 },
@@ -51,9 +52,9 @@ const settleAudio = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 beforeEach(async () => {
   Clock.set(NOW);
   bed.platform.vibration.canVibrateAnswer = true;
-  PlatformUtil.override('android');
+  AppSystem.set('android');
   sounds = 0;
-  AudioUtil.useAudio({ load: async () => new ArrayBuffer(8), createContext: audio });
+  TapSound.set({ load: async () => new ArrayBuffer(8), createContext: audio });
   s = await mountStack();
 });
 
@@ -61,7 +62,7 @@ afterEach(async () => {
   keypad?.unmount();
   keypad = null;
   s.unmount();
-  AudioUtil.useAudio({});
+  TapSound.set(null);
 });
 
 describe('QbKeyboardPopup', () => {

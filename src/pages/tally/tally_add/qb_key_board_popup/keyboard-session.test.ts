@@ -19,7 +19,7 @@ import { SyncHooks } from '../../../../services/sync-hooks';
 import type { TallyBillService } from '../../../../services/tally-bill-service';
 import { TallyAddController } from '../tally-add-controller';
 import { Clock } from '../../../../utils/clock';
-import { RouteUtil } from '../../../../utils/route-util';
+import { RouteUtil, Navigator } from '../../../../utils/route-util';
 import { ToastUtil } from '../../../../utils/toast-util';
 import { PageStack } from '../../../../components/page_stack/page-stack';
 import { billDayRange, KeyboardSession } from './keyboard-session';
@@ -79,7 +79,7 @@ async function open(edit: Bill | null = null): Promise<Opened> {
   await new BillRepository().save(lunch);
   ({ bills } = await startServices());
   stack = await appStack();
-  RouteUtil.attach(stack);
+  Navigator.set(stack);
   void stack.push('/tally-home');
   void RouteUtil.goToBillAdd({ bill: edit });
   const controller = TallyAddController.to;
@@ -123,7 +123,7 @@ beforeEach(() => {
 
 afterEach(() => {
   SyncHooks.reset();
-  RouteUtil.attach(null);
+  Navigator.set(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

@@ -1,3 +1,5 @@
+// The line chart's input: what the chart screens compute of a period and the chart draws.
+
 /** A point of the line; `label` is drawn at the point, `tip` in the touch tip. */
 export interface LinePoint {
   readonly x: number;

@@ -1,4 +1,4 @@
-import { RouteUtil } from '../utils/route-util';
+import { Navigator } from '../utils/route-util';
 
 export interface SheetAction<T> {
   readonly name: string;
@@ -12,7 +12,7 @@ const loadSheet = () => import('./QbActionSheet.vue');
  * nothing on cancel or an outside tap. The sheet loads with its first use.
  */
 export function showActionSheet<T>(actions: readonly SheetAction<T>[], cancelText = '取消'): Promise<T | undefined> {
-  const stack = RouteUtil.stack;
+  const stack = Navigator.peek();
   if (!stack) return Promise.resolve(undefined);
   return stack.openLazyOverlay<T>(loadSheet, { actions, cancelText });
 }
