@@ -13,6 +13,7 @@ import { installPlatform, type PlatformSet } from './libs/install';
 import { initServices } from './services/init-services';
 import { applyTheme } from './themes/themes';
 import { AuthService } from './services/auth-service';
+import { registerServiceWorker } from './common/service-worker';
 
 let app: VueApp | null = null;
 
@@ -46,4 +47,4 @@ async function main(): Promise<void> {
   navigation.start(auth.isCreateUser);
 }
 
-void main();
+void main().then(() => registerServiceWorker());
