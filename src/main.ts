@@ -13,7 +13,7 @@ import { installPlatform, type PlatformSet } from './libs/install';
 import { initServices } from './services/init-services';
 import { applyTheme } from './themes/themes';
 import { AuthService } from './services/auth-service';
-import { registerServiceWorker } from './common/service-worker';
+import { registerServiceWorker } from './utils/service-worker';
 
 let app: VueApp | null = null;
 
