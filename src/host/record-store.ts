@@ -171,13 +171,14 @@ export class RecordStore {
     const [generation, kept] = await Promise.all([this.generation(kind), replies.get(key)]);
     if (kept !== undefined && kept.generation === generation) return kept.bytes;
     const bytes = await make();
-    // A copy: the encoder's view may sit in a larger buffer, and the reply is the caller's.
-    const entry: KeptReply = { key, table: kind.table, generation, bytes: bytes.slice() };
     // Not awaited: the reply goes out now, and later reads queue behind this
     // write. Failing to keep a reply only costs the next start its speed.
     this.db
       .transaction('rw', [generations, replies], async () => {
-        if ((await this.generation(kind)) === generation) await replies.put(entry);
+        if ((await this.generation(kind)) !== generation) return;
+        // A copy, made here rather than before the reply goes: the encoder's
+        // view may sit in a larger buffer. Readers of a reply never write to it.
+        await replies.put({ key, table: kind.table, generation, bytes: bytes.slice() } satisfies KeptReply);
       })
       .catch(() => undefined);
     return bytes;
