@@ -20,7 +20,8 @@ export default defineConfig({
     // still opens offline. Pictures are kept as they are first shown; the
     // server's API lies on another origin and is never cached.
     VitePWA({
-      injectRegister: 'script-defer',
+      // Registered by the app once its first screen has painted (utils/service-worker.ts).
+      injectRegister: false,
       registerType: 'autoUpdate',
       manifest: false,
       workbox: {

@@ -16,6 +16,7 @@ import { installPlatform, type PlatformSet } from './libs/install';
 import { initServices } from './services/init-services';
 import { applyTheme } from './themes/themes';
 import { AuthService } from './services/auth-service';
+import { registerServiceWorker } from './utils/service-worker';
 
 let app: VueApp | null = null;
 
@@ -51,4 +52,4 @@ async function main(): Promise<void> {
   navigation.start(auth.isCreateUser);
 }
 
-void main();
+void main().then(() => registerServiceWorker());

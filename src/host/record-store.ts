@@ -1,4 +1,5 @@
 import Dexie, { type Collection, type Table } from 'dexie';
+import { RecordRows } from '../host_api/codec';
 import type { MessageInstance, MessagePicture, MessageUser } from '../host_api/messages';
 import {
   bit,
@@ -42,9 +43,9 @@ import {
 //   them); a reply is kept only when no write came while it was being made,
 //   and used only while its generation is the current one.
 //
-// Replies are rebuilt as record instances, which drops the 0/1 flag copies
-// and lets the codec write every field by its declared kind (a plan's money
-// of 100 goes out as a float).
+// Lists go out as the stored rows, which the codec writes field by field by
+// their declared kinds (a plan's money of 100 goes out as a float), leaving
+// out the 0/1 flag copies; single records are rebuilt as record instances.
 
 interface KeptReply {
   key: string;
@@ -86,12 +87,12 @@ export class RecordStore {
     index: I,
     prefix: Key[],
     newestFirst = false,
-  ): Promise<(R & MessageInstance)[]> {
+  ): Promise<RecordRows<R & MessageInstance>> {
     // A forward read is one getAll; a reversed one walks a cursor, several
     // times slower. Reversing the array keeps ties in the same order.
     const rows = await this.prefix(kind, kind.index[index], prefix).toArray();
     if (newestFirst) rows.reverse();
-    return rows.map((row) => this.build(kind, row));
+    return new RecordRows(rows);
   }
 
   /** `field` of the row at the top of the prefix range; `none` when the range is empty. */
@@ -114,13 +115,13 @@ export class RecordStore {
     kind: Kind<R, 'bySynced'>,
     userUuid: string,
     isSynced: boolean,
-  ): Promise<(R & MessageInstance)[]> {
+  ): Promise<RecordRows<R & MessageInstance>> {
     // The whole index key is given, so this is an exact match, not a prefix.
     const rows = await this.table(kind)
       .where(kind.index.bySynced)
       .equals([userUuid, bit(isSynced)])
       .toArray();
-    return rows.map((row) => this.build(kind, row));
+    return new RecordRows(rows);
   }
 
   private generation(kind: Kind): Promise<number> {
@@ -170,22 +171,22 @@ export class RecordStore {
     const [generation, kept] = await Promise.all([this.generation(kind), replies.get(key)]);
     if (kept !== undefined && kept.generation === generation) return kept.bytes;
     const bytes = await make();
-    // A copy: the encoder's view may sit in a larger buffer, and the reply is the caller's.
-    const entry: KeptReply = { key, table: kind.table, generation, bytes: bytes.slice() };
     // Not awaited: the reply goes out now, and later reads queue behind this
     // write. Failing to keep a reply only costs the next start its speed.
     this.db
       .transaction('rw', [generations, replies], async () => {
-        if ((await this.generation(kind)) === generation) await replies.put(entry);
+        if ((await this.generation(kind)) !== generation) return;
+        // A copy, made here rather than before the reply goes: the encoder's
+        // view may sit in a larger buffer. Readers of a reply never write to it.
+        await replies.put({ key, table: kind.table, generation, bytes: bytes.slice() } satisfies KeptReply);
       })
       .catch(() => undefined);
     return bytes;
   }
 
   /** Every row of the user, deleted ones included, in the owner index's order. */
-  async allOf<R extends object>(kind: Kind<R>, userUuid: string): Promise<(R & MessageInstance)[]> {
-    const rows = await this.prefix(kind, kind.ownerIndex!, [userUuid]).toArray();
-    return rows.map((row) => this.build(kind, row));
+  async allOf<R extends object>(kind: Kind<R>, userUuid: string): Promise<RecordRows<R & MessageInstance>> {
+    return new RecordRows(await this.prefix(kind, kind.ownerIndex!, [userUuid]).toArray());
   }
 
   /**

@@ -1,4 +1,5 @@
 import { channelName } from '../host_api/channel';
+import type { RecordRows } from '../host_api/codec';
 import {
   alarmDbApiSpec,
   billDbApiSpec,
@@ -20,7 +21,9 @@ export const keptReplies: ReadonlyMap<string, Kind> = new Map<string, Kind>([
 ]);
 
 type OpsOf<S> = S extends { ops: infer O } ? O : never;
-type Impl<O> = O extends OpSpec<infer A, infer R> ? (...args: A) => Promise<R> : never;
+/** A list may come as the stored rows, which the codec writes as records. */
+type Listed<R> = R extends (infer E)[] ? RecordRows<NonNullable<E>> : never;
+type Impl<O> = O extends OpSpec<infer A, infer R> ? (...args: A) => Promise<R | Listed<R>> : never;
 /** One entry per operation of an interface; the compiler checks that none is missing. */
 type HandlerTable<S> = { [K in keyof OpsOf<S>]: Impl<OpsOf<S>[K]> };
 

@@ -75,10 +75,17 @@ export function corrupted(why: string): TypeError {
   return new TypeError(`Message corrupted: ${why}`);
 }
 
+/** Slots of repeated texts a buffer remembers: one per record field. */
+const TEXT_SLOTS = 32;
+
 export class WriteBuffer {
   private bytes = new Uint8Array(256);
   private view = new DataView(this.bytes.buffer);
   pos = 0;
+  // The last text written in each slot, and where its encoding starts and ends.
+  private readonly slotTexts: (string | undefined)[] = [];
+  private readonly slotStart = new Int32Array(TEXT_SLOTS);
+  private readonly slotEnd = new Int32Array(TEXT_SLOTS);
 
   private ensure(n: number): void {
     const need = this.pos + n;
@@ -89,6 +96,11 @@ export class WriteBuffer {
     next.set(this.bytes.subarray(0, this.pos));
     this.bytes = next;
     this.view = new DataView(next.buffer);
+  }
+
+  /** Room for `n` more bytes. */
+  reserve(n: number): void {
+    this.ensure(n);
   }
 
   u8(v: number): void {
@@ -155,6 +167,26 @@ export class WriteBuffer {
       b[p++] = c;
     }
     this.pos = p;
+  }
+
+  /**
+   * `s` as `string` writes it; when it equals the last text of `slot` (a
+   * record field: the same user, book and category on every bill), its bytes
+   * are copied from there instead of encoded again.
+   */
+  slotString(s: string, slot: number): void {
+    if (this.slotTexts[slot] === s) {
+      const start = this.slotStart[slot];
+      const n = this.slotEnd[slot] - start;
+      this.ensure(n);
+      this.bytes.copyWithin(this.pos, start, start + n);
+      this.pos += n;
+      return;
+    }
+    this.slotStart[slot] = this.pos;
+    this.string(s);
+    this.slotEnd[slot] = this.pos;
+    this.slotTexts[slot] = s;
   }
 
   /**
@@ -231,6 +263,10 @@ export class WriteBuffer {
 export class ReadBuffer {
   private readonly view: DataView;
   pos = 0;
+  // The last text read in each slot, and where its bytes start and end.
+  private readonly slotTexts: (string | undefined)[] = [];
+  private readonly slotStart = new Int32Array(TEXT_SLOTS);
+  private readonly slotEnd = new Int32Array(TEXT_SLOTS);
 
   constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -292,10 +328,41 @@ export class ReadBuffer {
   string(): string {
     const len = this.size();
     this.need(len);
-    const b = this.bytes;
+    const start = this.pos;
+    this.pos += len;
+    return this.text(start, start + len);
+  }
+
+  /**
+   * A text as `string` reads it; when its bytes equal those of the last text
+   * of `slot` (a record field), that text again, without decoding.
+   */
+  slotString(slot: number): string {
+    const len = this.size();
+    this.need(len);
     const start = this.pos;
     this.pos += len;
     const end = start + len;
+    const last = this.slotTexts[slot];
+    if (last !== undefined) {
+      const from = this.slotStart[slot];
+      if (this.slotEnd[slot] - from === len) {
+        const b = this.bytes;
+        let i = 0;
+        while (i < len && b[from + i] === b[start + i]) i++;
+        if (i === len) return last;
+      }
+    }
+    const text = this.text(start, end);
+    this.slotTexts[slot] = text;
+    this.slotStart[slot] = start;
+    this.slotEnd[slot] = end;
+    return text;
+  }
+
+  private text(start: number, end: number): string {
+    const b = this.bytes;
+    const len = end - start;
     if (len <= SHORT_TEXT) {
       const text = shortUtf8(b, start, end);
       if (text !== null) return text;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { WriteBuffer } from './byte-buffers';
-import { MessageCodec } from './codec';
+import { MessageCodec, RecordRows } from './codec';
 import { hostApiSpecs, billDbApiSpec, pictureDbApiSpec, saveMoneyDbApiSpec, userDbApiSpec } from './db-apis';
 import { MessageCategory, MessageSaveMoney, MessageUser } from './messages';
 import { aBill, aPlan } from '../testing/records';
@@ -314,6 +314,55 @@ describe('channel records on the wire', () => {
 
   it('there are 50 host operations', () => {
     expect(hostApiSpecs.reduce((n, s) => n + Object.keys(s.ops).length, 0)).toBe(50);
+  });
+});
+
+describe('lists of records', () => {
+  const codec = billDbApiSpec.codec;
+  // Neighbours share some texts and differ in others of the same byte length,
+  // so a text taken again from the record before would show.
+  const texts = ['餐饮', '交通', '', '午饭', 'a', 'b', 'ab'];
+  const list = fc.array(
+    fc.record({
+      name: fc.option(fc.constantFrom(...texts)),
+      remark: fc.constantFrom(...texts),
+      bookUuid: fc.option(fc.constantFrom('book-1', 'book-2', 'book-12')),
+      categoryUuid: fc.constantFrom('c1', 'c2', 'c3'),
+    }),
+    { maxLength: 12 },
+  );
+
+  it('reads back every text of every record, repeated or not', () => {
+    fc.assert(
+      fc.property(list, (fields) => {
+        const bills = fields.map((f) => aBill.message(f));
+        expect(codec.decode(codec.encode(bills))).toEqual(bills);
+        const cursor = codec.openResultList(codec.encode(new Map([['result', bills]])))!;
+        const read = [];
+        while (!cursor.done) read.push(cursor.next());
+        expect(read).toEqual(bills);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('stored rows go out byte for byte as their records, without the fields records lack', () => {
+    fc.assert(
+      fc.property(list, (fields) => {
+        const bills = fields.map((f) => aBill.message(f));
+        const rows = bills.map((b) => ({ ...b.encode(), isDeleted01: 0, isSynced01: 1 }));
+        expect(hex(codec.encode(new Map([['result', new RecordRows(rows)]])))).toBe(
+          hex(codec.encode(new Map([['result', bills]]))),
+        );
+      }),
+      { numRuns: 200 },
+    );
+    // Fields go by their declared kinds, as a record's would.
+    const plans = saveMoneyDbApiSpec.codec;
+    const plan = aPlan.message({ money: 100 });
+    expect(hex(plans.encode(new RecordRows([plan.encode()])))).toBe(hex(plans.encode([plan])));
+    expect(() => codec.encode(new RecordRows([{ ...aBill.message().encode(), amount: 1.5 }]))).toThrow(TypeError);
+    expect(() => codec.encode(new RecordRows([{ ...aBill.message().encode(), uuid: undefined }]))).toThrow(TypeError);
   });
 });
 

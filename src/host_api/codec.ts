@@ -17,6 +17,17 @@ const MAX_DEPTH = 64;
 /** The text "result" as the codec writes it. */
 const RESULT_KEY = new Uint8Array([T_STRING, 6, ...utf8Encoder.encode('result')]);
 
+/**
+ * Stored rows of a codec's record class, written as a list of records field
+ * by field, straight from the rows: a host lists thousands of them, and
+ * building a record of each first only to encode it costs as much again.
+ * Fields the record lacks (a store's index copies) are not sent.
+ */
+export class RecordRows<R extends object = object> {
+  declare private readonly shape?: R;
+  constructor(readonly rows: readonly Record<string, unknown>[]) {}
+}
+
 /** The items of a one-entry `{result: [...]}` message, decoded one at a time. */
 export class ListCursor {
   private left: number;
@@ -136,7 +147,18 @@ export class MessageCodec {
     } else if (typeof value === 'string') w.string(value);
     else if (this.record && value instanceof this.record) {
       w.u8(RECORD_TYPE_ID);
-      this.writeRecord(w, value as unknown as Record<string, unknown>);
+      this.writeRecord(w, value);
+    } else if (value instanceof RecordRows && this.record) {
+      const rows = value.rows;
+      w.u8(T_LIST);
+      w.size(rows.length);
+      const start = w.pos;
+      for (let i = 0; i < rows.length; i++) {
+        w.u8(RECORD_TYPE_ID);
+        this.writeRecord(w, rows[i]);
+        // Room for the rest at once, sized by the first row, instead of doubling into megabytes.
+        if (i === 0) w.reserve(Math.ceil((w.pos - start) * (rows.length - 1) * 1.25));
+      }
     } else if (value instanceof Uint8Array) {
       w.u8(T_UINT8_LIST);
       w.size(value.length);
@@ -165,15 +187,16 @@ export class MessageCodec {
     }
   }
 
-  private writeRecord(w: WriteBuffer, rec: Record<string, unknown>): void {
+  private writeRecord(w: WriteBuffer, rec: object): void {
     const cls = this.record!;
     const fields = cls.fields;
+    const values = cls.valuesOf(rec);
     w.u8(T_MAP);
     w.size(fields.length);
     for (let i = 0; i < fields.length; i++) {
       const spec: FieldSpec = fields[i];
       w.raw(this.keyBytes[i]);
-      const v = rec[spec.key];
+      const v = values[i];
       if (v === null || v === undefined) {
         if (!spec.nullable) throw new TypeError(`${cls.typeName}.${spec.key}: null`);
         w.u8(T_NULL);
@@ -182,7 +205,7 @@ export class MessageCodec {
       switch (spec.kind) {
         case 'text':
           if (typeof v !== 'string') throw new TypeError(`${cls.typeName}.${spec.key}: not a text`);
-          w.string(v);
+          w.slotString(v, i);
           break;
         case 'bool':
           if (typeof v !== 'boolean') throw new TypeError(`${cls.typeName}.${spec.key}: not a boolean`);
@@ -256,7 +279,7 @@ export class MessageCodec {
   }
 
   /** Reads one record field straight off the wire, checked against its declared kind. */
-  private readField(r: ReadBuffer, typeName: string, spec: FieldSpec): unknown {
+  private readField(r: ReadBuffer, typeName: string, spec: FieldSpec, slot: number): unknown {
     const t = r.u8();
     if (t === T_NULL) {
       if (spec.nullable) return null;
@@ -264,7 +287,7 @@ export class MessageCodec {
     }
     switch (spec.kind) {
       case 'text':
-        if (t === T_STRING) return r.string();
+        if (t === T_STRING) return r.slotString(slot);
         break;
       case 'bool':
         if (t === T_TRUE) return true;
@@ -322,7 +345,7 @@ export class MessageCodec {
         this.readValue(r, depth + 1);
         continue;
       }
-      values[idx] = this.readField(r, cls.typeName, fields[idx]);
+      values[idx] = this.readField(r, cls.typeName, fields[idx], idx);
       seen |= 1 << idx;
     }
     for (let j = 0; j < fields.length; j++) {

@@ -103,6 +103,52 @@ export interface MessageClass<R extends object> {
   fromTagged(lookup: (key: string, index: number) => TaggedValue | undefined): R & MessageInstance;
   /** Builds the record from values already checked, in table order (used by the codec). */
   fromValues(values: readonly unknown[]): R & MessageInstance;
+  /** A record's (or a stored row's) values in table order, as read (used by the codec). */
+  valuesOf(record: object): unknown[];
+}
+
+type FromValues = (proto: object, values: readonly unknown[]) => object;
+type ValuesOf = (record: object) => unknown[];
+
+const identifiers = (fields: readonly FieldSpec[]) => fields.every((f) => /^[A-Za-z_$][\w$]*$/.test(f.key));
+
+/**
+ * Code made from the (static, identifier-only) field names; null where none
+ * can be made (a strict content policy), and the caller loops instead.
+ */
+function compiled<F>(fields: readonly FieldSpec[], params: string[], body: string): F | null {
+  if (!identifiers(fields)) return null;
+  try {
+    return new Function(...params, body) as F;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Builds a record from its values in table order, and reads them back. A
+ * loop of loads or stores under sixteen names is megamorphic: one compiled
+ * access per field is several times faster for the thousands of records of
+ * a list reply.
+ */
+function valuesBuilder(fields: readonly FieldSpec[]): FromValues {
+  const stores = fields.map((f, i) => `r.${f.key} = v[${i}];`).join(' ');
+  return (
+    compiled<FromValues>(fields, ['p', 'v'], `const r = Object.create(p); ${stores} return r;`) ??
+    ((proto, values) => {
+      const rec = Object.create(proto) as Record<string, unknown>;
+      for (let i = 0; i < fields.length; i++) rec[fields[i].key] = values[i];
+      return rec;
+    })
+  );
+}
+
+function valuesReader(fields: readonly FieldSpec[]): ValuesOf {
+  const loads = fields.map((f) => `r.${f.key}`).join(', ');
+  return (
+    compiled<ValuesOf>(fields, ['r'], `return [${loads}];`) ??
+    ((record) => fields.map((f) => (record as Record<string, unknown>)[f.key]))
+  );
 }
 
 function defineMessage<const Fs extends readonly FieldSpec[]>(
@@ -110,6 +156,8 @@ function defineMessage<const Fs extends readonly FieldSpec[]>(
   fields: Fs,
 ): MessageClass<FieldsShape<Fs>> {
   type R = FieldsShape<Fs>;
+  const build = valuesBuilder(fields);
+  const read = valuesReader(fields);
   class Message {
     static readonly typeName = typeName;
     static readonly fields: readonly FieldSpec[] = fields;
@@ -139,10 +187,12 @@ function defineMessage<const Fs extends readonly FieldSpec[]>(
       return rec as unknown as Message;
     }
 
+    static valuesOf(record: object): unknown[] {
+      return read(record);
+    }
+
     static fromValues(values: readonly unknown[]): Message {
-      const rec = Object.create(Message.prototype) as Record<string, unknown>;
-      for (let i = 0; i < fields.length; i++) rec[fields[i].key] = values[i];
-      return rec as unknown as Message;
+      return build(Message.prototype, values) as Message;
     }
 
     static decode(map: unknown): Message {

@@ -24,6 +24,18 @@ function splitTotal(bills: readonly Bill[]): { left: string; right: string } {
   return { left, right: `.${decimals}` };
 }
 
+/** The first index of `bills` (newest first) dated `millis` or earlier. */
+function firstNotAfter(bills: readonly Bill[], millis: number): number {
+  let lo = 0;
+  let hi = bills.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (bills[mid].date > millis) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The right side of a day header: income, expenditure, or both, an ideographic space between. */
 export const daySummary = (day: TallyData): string => daySummaryOf(day, '\u3000');
 
@@ -73,11 +85,15 @@ export class HomeTallyController {
     return `${d.getFullYear()}年 ${StringUtil.formatTwoDigits(d.getMonth() + 1)}月`;
   }
 
+  /**
+   * The service keeps its lists newest first: the month is one run of them,
+   * found by halving instead of a pass over ten years of bills.
+   */
   private inMonth(bills: readonly Bill[]): Bill[] {
     const month = this.selectDate.value;
     const from = DateUtil.startMillisOfDate(DateUtil.getFirstDayOfMonth(month));
     const to = DateUtil.endMillisOfDate(DateUtil.getLastDayOfMonth(month));
-    return bills.filter((b) => b.date >= from && b.date <= to);
+    return bills.slice(firstNotAfter(bills, to), firstNotAfter(bills, from - 1));
   }
 
   get incomeList(): readonly Bill[] {
