@@ -50,7 +50,7 @@ interface Timed {
 }
 
 /**
- * Taps `tap` (a selector) inside the page, waits for the frame after `done()`
+ * Taps `tap` (a selector) inside the page once it is still, waits for the frame after `done()`
  * holds, then a second more, and reports the time and the longest task since
  * the tap. Both are texts: the bench's compiler would wrap functions in a
  * helper the page lacks.
@@ -60,6 +60,10 @@ function tapUntil(page: Page, tap: string, done: string): Promise<Timed> {
     const target = document.querySelector(${JSON.stringify(tap)});
     if (!target) throw new Error('nothing to tap: ' + ${JSON.stringify(tap)});
     const done = () => (${done});
+    // Tapped on a still page: an opening sheet's frames would otherwise set
+    // where in its frame the tap falls, and the result waits for the next one.
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestIdleCallback(resolve));
     const t0 = performance.now();
     const ms = await new Promise((resolve) => {
       const check = () => {

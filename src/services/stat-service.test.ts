@@ -7,7 +7,8 @@ import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { AuthService } from './auth-service';
 import { PlatformService } from './platform-service';
-import { NetworkErrorType, PushRegistration, StatService } from './stat-service';
+import { NetworkErrorType } from '../api/http';
+import { PushRegistration, StatService } from './stat-service';
 
 const bed = usePlatformPerTest();
 const realPost = PushRegistration.post;

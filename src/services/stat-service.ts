@@ -19,8 +19,6 @@ export const StatEvents = {
   networkError: 'network_error',
 } as const;
 
-export { NetworkErrorType } from '../api/http';
-
 const DETAIL_LIMIT = 255;
 
 /** Where the push registration id goes once the push SDK has one and a user is logged in. */
