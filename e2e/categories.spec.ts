@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addBill, boxAtRest, entry, home, rows, toast, total } from './helpers';
+import { addBill, boxAtRest, entry, home, rows, startAsGuest, toast, total } from './helpers';
 import { logInOnStandIn } from './seed-login';
 
 // Category settings, adding a category and a category's bill list, as a
@@ -13,12 +13,6 @@ const shownPage = (page: Page, index: 0 | 1) => settings(page).locator(`[data-pa
 const categoryNames = (list: Locator) => list.locator('[data-category-row] .name').allTextContents();
 const gridNames = async (page: Page, index: 0 | 1) =>
   (await entry(page).locator('.tally-add-category').nth(index).locator('.name').allTextContents()).map((t) => t.trim());
-
-async function startAsGuest(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await expect(home(page)).toBeVisible();
-}
 
 /** From home through bill entry's "设置" tile of the grid `index`. */
 async function openSettings(page: Page, index: 0 | 1 = 0): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addBill, boxAtRest, detail, home, toast } from './helpers';
+import { addBill, boxAtRest, detail, home, startAsGuest, toast } from './helpers';
 import { seedBills } from './seed-bills';
 
 // The chart tab and a category's chart: period kinds, the bill type sheet,
@@ -34,9 +34,7 @@ async function drag(page: Page, root: Locator, dx: number): Promise<void> {
 
 /** A guest with `count` seeded bills, on the home screen after a restart. */
 async function startWithBills(page: Page, count: number): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await expect(home(page)).toBeVisible();
+  await startAsGuest(page);
   await seedBills(page, count, false);
   await page.reload();
   await expect(home(page).locator('[data-bill-row]').first()).toBeVisible();
@@ -63,9 +61,7 @@ test('the chart tab ranks the bills by period and type, and a category chart ope
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await expect(home(page)).toBeVisible();
+  await startAsGuest(page);
   await addBill(page, { category: '餐饮', amount: '12.5' });
   await addBill(page, { category: '交通', amount: '30' });
   await addBill(page, { tab: '收入', category: '工资', amount: '3000' });

@@ -59,3 +59,10 @@ export async function boxAtRest(target: Locator): Promise<{ x: number; y: number
   await target.click({ trial: true });
   return (await target.boundingBox())!;
 }
+
+/** A new device: consent given, home shown as the guest it starts as. */
+export async function startAsGuest(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await expect(home(page)).toBeVisible();
+}

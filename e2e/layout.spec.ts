@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addBill, detail, entry, home, row, total, type } from './helpers';
+import { addBill, detail, entry, home, row, startAsGuest, total, type } from './helpers';
 
 // Long texts at the phone size of the tests (375 × 667): what is typed or
 // stored stays whole and inside the box it belongs to.
@@ -54,14 +54,14 @@ function expectInside(inner: Box, outer: Box, margin = 0, what = ''): void {
 const overlaps = (a: Box, b: Box, slack = 0.5) =>
   a.left + slack < b.right && b.left + slack < a.right && a.top + slack < b.bottom && b.top + slack < a.bottom;
 
-async function startAsGuest(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
+/** A new guest's home, its empty list drawn. */
+async function startEmpty(page: Page): Promise<void> {
+  await startAsGuest(page);
   await expect(home(page).getByText('暂无数据')).toBeVisible();
 }
 
 test('the longest expression the keypad takes shows whole, its newest key included', async ({ page }) => {
-  await startAsGuest(page);
+  await startEmpty(page);
   await home(page).getByRole('button', { name: '记一笔' }).click();
   await entry(page).getByText('餐饮', { exact: true }).click();
   const value = entry(page).getByTestId('keypad-value');
@@ -90,7 +90,7 @@ test('the longest expression the keypad takes shows whole, its newest key includ
 });
 
 test('very large month totals and a long remark stay inside their boxes', async ({ page }) => {
-  await startAsGuest(page);
+  await startEmpty(page);
   const remark = '周末和朋友去郊外露营，买了帐篷、睡袋、炊具和两天的食物，还租了一辆车，来回油费和过路费另算。'.repeat(
     2,
   );
@@ -130,9 +130,7 @@ test('very large month totals and a long remark stay inside their boxes', async 
 });
 
 test('the last row of the chart tab’s ranking ends above the bottom bar and its add button', async ({ page }) => {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await expect(home(page)).toBeVisible();
+  await startAsGuest(page);
   // More categories than the screen holds rows for.
   for (const category of ['餐饮', '交通', '购物', '住房', '娱乐', '医疗', '教育', '通讯']) {
     await addBill(page, { category, amount: '1' });

@@ -1,5 +1,19 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addBill, boxAtRest, detail, entry, home, row, rows, toast, today, todayTexts, total, type } from './helpers';
+import {
+  addBill,
+  boxAtRest,
+  detail,
+  entry,
+  home,
+  row,
+  rows,
+  startAsGuest,
+  toast,
+  today,
+  todayTexts,
+  total,
+  type,
+} from './helpers';
 
 // The main road of a guest: bills added with the keypad, listed by day with
 // their totals, opened, edited and deleted, and still there after a reload.
@@ -19,9 +33,7 @@ test('a guest adds, opens, edits and deletes bills, and finds them again after a
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await expect(home(page)).toBeVisible();
+  await startAsGuest(page);
   await expect(home(page).getByText('暂无数据')).toBeVisible();
   const { weekday, dateText } = await todayTexts(page);
 

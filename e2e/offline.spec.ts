@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addBill, detail, home, row } from './helpers';
+import { addBill, detail, home, row, startAsGuest } from './helpers';
 
 // Once the app has loaded, its bills are on the device: every screen opens
 // without a network, and a file that still can't be loaded leaves a way back.
@@ -12,12 +12,6 @@ function watchErrors(page: Page): string[] {
     if (msg.type() === 'error' && msg.text().startsWith('[host]')) errors.push(msg.text());
   });
   return errors;
-}
-
-async function startAsGuest(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await expect(home(page)).toBeVisible();
 }
 
 test('offline, a screen not opened before opens from the kept files', async ({ page, context }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { plans, users } from '../src/host/record-kinds';
-import { boxAtRest, home, toast } from './helpers';
+import { boxAtRest, home, startAsGuest, toast } from './helpers';
 import { readHostStore, writeHostStore } from './host-store';
 import { logInOnStandIn } from './seed-login';
 import { standInPost } from './standin';
@@ -271,9 +271,7 @@ test('the wizard: its sheets, its filters, its summary and its first complaint',
 });
 
 test('a guest who taps a kind lands on the login page', async ({ page }) => {
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await expect(home(page)).toBeVisible();
+  await startAsGuest(page);
   await home(page).getByRole('tab', { name: '存钱' }).click();
   await home(page).getByRole('button', { name: '365天存钱', exact: true }).click();
   await expect(page.locator('[data-route="/login"]')).toBeVisible();

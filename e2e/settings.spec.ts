@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addBill, entry, home, row, toast, type } from './helpers';
+import { addBill, entry, home, row, startAsGuest, toast, type } from './helpers';
 
 // The "我的" tab and the pages it opens, as a guest sees them.
 
@@ -40,9 +40,7 @@ test('the settings tab: statistics, both switches, reminders, about and the web 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await countTaps(page);
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await expect(home(page)).toBeVisible();
+  await startAsGuest(page);
 
   await addBill(page, { category: '餐饮', amount: '12' });
   await addBill(page, { tab: '收入', category: '工资', amount: '30' });

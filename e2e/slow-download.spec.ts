@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as pause } from 'node:timers/promises';
 import { expect, test } from '@playwright/test';
 import { bills } from '../src/host/record-kinds';
-import { addBill, home, rows, total } from './helpers';
+import { addBill, home, rows, startAsGuest, total } from './helpers';
 import { readHostStore } from './host-store';
 import { logInOnStandIn } from './seed-login';
 import { standInAccount, standInBills, standInPost, STANDIN_URL } from './standin';
@@ -85,9 +85,7 @@ test('a first download that takes longer than the time-out but keeps coming land
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await expect(home(page)).toBeVisible();
+  await startAsGuest(page);
   // Made on this device before it logs in: it goes up after the account's bills come down.
   await addBill(page, { category: '餐饮', amount: '8.5', remark: '出发前的早饭' });
   const [mine] = await readHostStore<Row>(page, bills);

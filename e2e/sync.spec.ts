@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addBill, home, row } from './helpers';
+import { addBill, home, row, startAsGuest } from './helpers';
 import { logInOnStandIn } from './seed-login';
 import { standInBills as serverBills, standInPost } from './standin';
 
@@ -8,9 +8,7 @@ test('a logged-in user’s bill reaches the server, and a change made there show
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await expect(home(page)).toBeVisible();
+  await startAsGuest(page);
   const { token } = await logInOnStandIn(page, '同步的人');
   await expect(home(page)).toBeVisible();
 
