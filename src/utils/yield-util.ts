@@ -29,3 +29,9 @@ export function afterPaint(): Promise<void> {
     );
   });
 }
+
+/** Resolves the next moment the page has nothing to do (at the latest after `timeout` ms). */
+export function whenIdle(timeout = 2000): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return yieldToBrowser();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout }));
+}
