@@ -2,12 +2,15 @@
 // in Node swap in a loader that reads the same files from disk.
 type Loader = (path: string) => Promise<string>;
 
-const fetchLoader: Loader = async (path) => {
+/** A packaged file from the app's own origin; an answer other than OK is an error. */
+export async function fetchAsset(path: string): Promise<Response> {
   const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
   const response = await fetch(`${base}${path}`);
   if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
-  return response.text();
-};
+  return response;
+}
+
+const fetchLoader: Loader = async (path) => (await fetchAsset(path)).text();
 
 let loader: Loader = fetchLoader;
 

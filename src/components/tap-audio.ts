@@ -1,5 +1,6 @@
 // The tap's audio as a slot of its own, so start-up installs it without the
 // player, which comes with the keypad.
+import { fetchAsset } from '../common/assets';
 import { slot, type Slot } from '../utils/slot';
 
 /** The part of Web Audio the tap needs. */
@@ -18,16 +19,9 @@ export interface TapAudio {
   createContext(): TapAudioContext | null;
 }
 
-const fetchBytes = async (path: string): Promise<ArrayBuffer> => {
-  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
-  const response = await fetch(`${base}${path}`);
-  if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
-  return response.arrayBuffer();
-};
-
 /** The app's own files and the web view's Web Audio, on a phone as in a browser. */
 export const browserTapAudio: TapAudio = {
-  load: fetchBytes,
+  load: async (path) => (await fetchAsset(path)).arrayBuffer(),
   // Without Web Audio there is no sound to play, which is not an error.
   createContext() {
     const Ctor = (globalThis as { AudioContext?: new () => TapAudioContext }).AudioContext;
