@@ -92,8 +92,8 @@ afterEach(async () => {
 describe('channels', () => {
   const ops = hostApiSpecs.flatMap((spec) => Object.entries(spec.ops).map(([op, o]) => ({ spec, op, o })));
 
-  it('covers the 50 operations', () => {
-    expect(ops).toHaveLength(50);
+  it('covers the 59 operations', () => {
+    expect(ops).toHaveLength(59);
   });
 
   it.each(ops.map((c) => [`${c.spec.name}.${c.op}`, c] as const))(

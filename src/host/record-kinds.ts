@@ -144,18 +144,26 @@ export const users = defineKind({
 /** The kinds whose rows belong to a user and move with migrateToUser. */
 export const ownedKinds = [bills, categories, alarms, plans, pictures] as const;
 
+/** The kinds that sync with the server. */
+export const syncedKinds = [bills, categories, alarms, plans] as const;
+
 /** The store's database in the browser. */
 export const HOST_DATABASE = 'plumfold-host';
 
 export const SETTINGS_TABLE = 'settings';
 export const REPLIES_TABLE = 'replies';
 export const GENERATIONS_TABLE = 'generations';
+/** An account's unsynced rows that a logout kept aside, out of every list, until the account is stored again. */
+export const PARKED_TABLE = 'parked';
+/** Rows an upload sent whose landing is not known yet, per account and kind, as sent. */
+export const SENT_TABLE = 'sent';
 
 /** The database's schema, version by version. */
 export const SCHEMA_VERSIONS: readonly Readonly<Record<string, string>>[] = [
   Object.fromEntries([[SETTINGS_TABLE, 'key'], ...[...ownedKinds, users].map((kind) => [kind.table, kind.schema])]),
   // Kept replies of the bill lists, and the write count they are valid for.
   { [REPLIES_TABLE]: 'key, table', [GENERATIONS_TABLE]: 'table' },
+  { [PARKED_TABLE]: '[userUuid+table+id]', [SENT_TABLE]: '[userUuid+table+uuid]' },
 ];
 
 export const bit = (flag: boolean): number => (flag ? 1 : 0);

@@ -6,9 +6,12 @@ import {
   GENERATIONS_TABLE,
   keyOf,
   ownedKinds,
+  PARKED_TABLE,
   pictures,
   REPLIES_TABLE,
+  SENT_TABLE,
   SETTINGS_TABLE,
+  syncedKinds,
   users,
   withFlags,
   type Key,
@@ -42,10 +45,35 @@ import {
 //   makes the kept replies stale (emptying and moving bills also removes
 //   them); a reply is kept only when no write came while it was being made,
 //   and used only while its generation is the current one.
+// - logOut with keepUnsynced sets the user's unsynced rows aside (table
+//   `parked`), out of every list and every deleteAll; storing that user again
+//   (UserDbApi.save) puts them back in the same transaction, over any row
+//   with the same key.
+// - markSent keeps copies of the rows an upload sent (table `sent`); a row
+//   written synced by applySync, or removed by it, is no longer kept there.
 //
 // Lists go out as the stored rows, which the codec writes field by field by
 // their declared kinds (a plan's money of 100 goes out as a float), leaving
 // out the 0/1 flag copies; single records are rebuilt as record instances.
+
+interface ParkedRow {
+  userUuid: string;
+  table: string;
+  /** The row's key in its table, as JSON. */
+  id: string;
+  row: Row;
+}
+
+interface SentRow {
+  userUuid: string;
+  table: string;
+  uuid: string;
+  row: Row;
+}
+
+/** The compound primary key of the parked and sent tables, as Dexie names it. */
+const primaryKeyOf = (tableName: string): string =>
+  tableName === PARKED_TABLE ? '[userUuid+table+id]' : '[userUuid+table+uuid]';
 
 interface KeptReply {
   key: string;
@@ -204,12 +232,11 @@ export class RecordStore {
     const table = this.table(kind);
     const userTable = this.table(users);
     const kept = this.keptKinds.includes(kind);
-    const tables = [table, userTable];
+    const sent = this.db.table<SentRow>(SENT_TABLE);
+    const tables: Table[] = [table, userTable, sent];
     if (kept) tables.push(this.db.table(GENERATIONS_TABLE));
     return this.db.transaction('rw', tables, async () => {
-      const user = await userTable.toCollection().first();
-      // A guest is stored without a token; the channel carries it as an empty text.
-      if (user === undefined || user.uuid !== owner.userUuid || (user.token ?? '') !== owner.token) return -1;
+      if (!(await this.holds(owner))) return -1;
       const putRows = puts.map((record) => withFlags(kind, record.encode()));
       const removeRows = removes.map((record) => record.encode());
       const keys = [...putRows, ...removeRows].map((row) => keyOf(kind, row));
@@ -231,6 +258,14 @@ export class RecordStore {
       if (writes.length > 0) await table.bulkPut(writes);
       if (deletes.length > 0) await table.bulkDelete(deletes);
       const changed = writes.length + deletes.length;
+      // A row now stored synced, or gone, no longer waits on its upload's landing.
+      if (changed > 0 && (await this.sentRange(owner.userUuid, kind.table).first()) !== undefined) {
+        const settled = [
+          ...writes.filter((row) => row.isSynced === true).map((row) => row.uuid as string),
+          ...removeRows.filter((_, i) => deletes.includes(keys[putRows.length + i])).map((row) => row.uuid as string),
+        ];
+        await sent.bulkDelete(settled.map((uuid) => [owner.userUuid, kind.table, uuid]));
+      }
       if (kept && changed > 0) await this.staled(kind, false);
       return changed;
     });
@@ -248,20 +283,117 @@ export class RecordStore {
     await this.write([kind], () => this.table(kind).clear());
   }
 
-  /** Every kind emptied, the user too, in one transaction. */
+  /** Every kind emptied, the user too, and whatever was kept aside, in one transaction. */
   async clearAll(): Promise<void> {
-    const kinds = [...ownedKinds, users];
-    await this.write(kinds, async () => {
-      for (const kind of kinds) await this.table(kind).clear();
+    await this.emptying(async () => {
+      await this.db.table(PARKED_TABLE).clear();
+      await this.db.table(SENT_TABLE).clear();
     });
   }
 
+  /**
+   * A logout: every kind emptied and the user too, in one transaction. With
+   * `keepUnsynced` the user's unsynced rows are set aside first, with what it
+   * sent; without, whatever was kept for the user goes too. What other
+   * accounts had set aside stays.
+   */
+  async logOut(userUuid: string, keepUnsynced: boolean): Promise<void> {
+    const parked = this.db.table<ParkedRow>(PARKED_TABLE);
+    await this.emptying(async () => {
+      if (!keepUnsynced) {
+        await this.userRange(PARKED_TABLE, userUuid).delete();
+        await this.userRange(SENT_TABLE, userUuid).delete();
+        return;
+      }
+      const aside: ParkedRow[] = [];
+      for (const kind of syncedKinds) {
+        const rows = await this.table(kind).where(kind.index.bySynced).equals([userUuid, 0]).toArray();
+        for (const row of rows) aside.push({ userUuid, table: kind.table, id: JSON.stringify(keyOf(kind, row)), row });
+      }
+      await parked.bulkPut(aside);
+    });
+  }
+
+  /** Runs `first`, then empties every kind and the user, in one transaction with the kept tables. */
+  private async emptying(first: () => Promise<void>): Promise<void> {
+    const kinds = [...ownedKinds, users];
+    const tables = [
+      ...kinds.map((kind) => this.table(kind)),
+      this.db.table(PARKED_TABLE),
+      this.db.table(SENT_TABLE),
+      this.db.table(GENERATIONS_TABLE),
+      this.db.table(REPLIES_TABLE),
+    ];
+    await this.db.transaction('rw', tables, async () => {
+      await first();
+      for (const kind of kinds) await this.table(kind).clear();
+      for (const kind of kinds) if (this.keptKinds.includes(kind)) await this.staled(kind, true);
+    });
+  }
+
+  /** Replaces the stored user; the rows a logout set aside for it come back with it. */
   async replaceUser(user: MessageUser): Promise<void> {
     const table = this.table(users);
-    await this.db.transaction('rw', table, async () => {
+    const parked = this.db.table<ParkedRow>(PARKED_TABLE);
+    const tables = [table, parked, ...syncedKinds.map((kind) => this.table(kind)), this.db.table(GENERATIONS_TABLE)];
+    await this.db.transaction('rw', tables, async () => {
       await table.clear();
       await table.put(user.encode());
+      const back = (await this.userRange(PARKED_TABLE, user.uuid).toArray()) as ParkedRow[];
+      if (back.length === 0) return;
+      for (const kind of syncedKinds) {
+        const rows = back.filter((entry) => entry.table === kind.table).map((entry) => entry.row);
+        if (rows.length === 0) continue;
+        await this.table(kind).bulkPut(rows);
+        if (this.keptKinds.includes(kind)) await this.staled(kind, false);
+      }
+      await this.userRange(PARKED_TABLE, user.uuid).delete();
     });
+  }
+
+  /** Copies of the rows an upload sends, kept until they are stored synced; -1 when the store holds another user. */
+  async markSent<R extends { uuid: string }>(
+    kind: Kind<R>,
+    owner: { userUuid: string; token: string },
+    records: (R & MessageInstance)[],
+  ): Promise<number> {
+    const sent = this.db.table<SentRow>(SENT_TABLE);
+    return this.db.transaction('rw', [sent, this.table(users)], async () => {
+      if (!(await this.holds(owner))) return -1;
+      const table = kind.table;
+      await sent.bulkPut(
+        records.map((record) => ({ userUuid: owner.userUuid, table, uuid: record.uuid, row: record.encode() })),
+      );
+      return records.length;
+    });
+  }
+
+  /** The rows sent for the user whose landing is not known. */
+  async sentOf<R extends object>(kind: Kind<R>, userUuid: string): Promise<RecordRows<R & MessageInstance>> {
+    const rows = await this.sentRange(userUuid, kind.table).toArray();
+    return new RecordRows(rows.map((entry) => entry.row));
+  }
+
+  // Keys are texts here: an array sorts above every text, so [a] to [a, []] holds every key that starts with a.
+  private userRange(tableName: string, userUuid: string): Collection<ParkedRow | SentRow, Key> {
+    return this.db
+      .table<ParkedRow | SentRow>(tableName)
+      .where(primaryKeyOf(tableName))
+      .between([userUuid], [userUuid, []]);
+  }
+
+  private sentRange(userUuid: string, tableName: string): Collection<SentRow, Key> {
+    return this.db
+      .table<SentRow>(SENT_TABLE)
+      .where(primaryKeyOf(SENT_TABLE))
+      .between([userUuid, tableName], [userUuid, tableName, []]);
+  }
+
+  /** Inside a transaction that holds the user table: whether the stored user is still `owner`. */
+  private async holds(owner: { userUuid: string; token: string }): Promise<boolean> {
+    const user = await this.table(users).toCollection().first();
+    // A guest is stored without a token; the channel carries it as an empty text.
+    return user !== undefined && user.uuid === owner.userUuid && (user.token ?? '') === owner.token;
   }
 
   async currentUser(): Promise<MessageUser | null> {

@@ -44,6 +44,8 @@ export function storeHandlers(s: RecordStore): Record<string, Record<string, Any
     findAllByUserUuid: (userUuid) => s.allOf(bills, userUuid),
     applySync: (userUuid, token, puts, expected, removes) =>
       s.applySync(bills, { userUuid, token }, puts, expected, removes),
+    findSent: (userUuid) => s.sentOf(bills, userUuid),
+    markSent: (userUuid, token, rows) => s.markSent(bills, { userUuid, token }, rows),
   };
 
   const category: HandlerTable<typeof categoryDbApiSpec> = {
@@ -61,6 +63,8 @@ export function storeHandlers(s: RecordStore): Record<string, Record<string, Any
     findAllByUserUuid: (userUuid) => s.allOf(categories, userUuid),
     applySync: (userUuid, token, puts, expected, removes) =>
       s.applySync(categories, { userUuid, token }, puts, expected, removes),
+    findSent: (userUuid) => s.sentOf(categories, userUuid),
+    markSent: (userUuid, token, rows) => s.markSent(categories, { userUuid, token }, rows),
   };
 
   const alarm: HandlerTable<typeof alarmDbApiSpec> = {
@@ -75,6 +79,8 @@ export function storeHandlers(s: RecordStore): Record<string, Record<string, Any
     findAllByUserUuid: (userUuid) => s.allOf(alarms, userUuid),
     applySync: (userUuid, token, puts, expected, removes) =>
       s.applySync(alarms, { userUuid, token }, puts, expected, removes),
+    findSent: (userUuid) => s.sentOf(alarms, userUuid),
+    markSent: (userUuid, token, rows) => s.markSent(alarms, { userUuid, token }, rows),
   };
 
   const plan: HandlerTable<typeof saveMoneyDbApiSpec> = {
@@ -89,6 +95,8 @@ export function storeHandlers(s: RecordStore): Record<string, Record<string, Any
     findAllByUserUuid: (userUuid) => s.allOf(plans, userUuid),
     applySync: (userUuid, token, puts, expected, removes) =>
       s.applySync(plans, { userUuid, token }, puts, expected, removes),
+    findSent: (userUuid) => s.sentOf(plans, userUuid),
+    markSent: (userUuid, token, rows) => s.markSent(plans, { userUuid, token }, rows),
   };
 
   const picture: HandlerTable<typeof pictureDbApiSpec> = {
@@ -102,6 +110,7 @@ export function storeHandlers(s: RecordStore): Record<string, Record<string, Any
     migrateToUser: (previous, next) => s.migrate(previous, next),
     deleteAll: () => s.clear(users),
     deleteAllRecords: () => s.clearAll(),
+    logOut: (userUuid, keepUnsynced) => s.logOut(userUuid, keepUnsynced),
   };
 
   const storage: HandlerTable<typeof storageApiSpec> = {

@@ -312,8 +312,8 @@ describe('channel records on the wire', () => {
     expect(() => billDbApiSpec.codec.encode([aPlan.message()])).toThrow(TypeError);
   });
 
-  it('there are 50 host operations', () => {
-    expect(hostApiSpecs.reduce((n, s) => n + Object.keys(s.ops).length, 0)).toBe(50);
+  it('there are 59 host operations', () => {
+    expect(hostApiSpecs.reduce((n, s) => n + Object.keys(s.ops).length, 0)).toBe(59);
   });
 });
 

@@ -58,6 +58,10 @@ const syncOps = <M>() => ({
     'intList',
     'recordList',
   ),
+  /** The rows an upload sent whose landing is not known yet (what `markSent` kept). */
+  findSent: op<[userUuid: Text], (M | null)[]>('list', 'text'),
+  /** Keeps copies of the rows an upload sends, only while the stored user is `userUuid` with `token` (else -1). */
+  markSent: op<[userUuid: Text, token: Text, rows: M[]], number>('int', 'text', 'text', 'recordList'),
 });
 
 export const billDbApiSpec = api('BillDbApi', MessageBill, [128, 129], {
@@ -140,6 +144,12 @@ export const userDbApiSpec = api('UserDbApi', MessageUser, [128, 129], {
   deleteAll: op<[], Nothing>('none'),
   /** Removes the stored user and every record of every kind, in one transaction: what a logout leaves. */
   deleteAllRecords: op<[], Nothing>('none'),
+  /**
+   * What a logout leaves, in one transaction: no stored user and no record;
+   * with `keepUnsynced`, the user's unsynced records are set aside, out of
+   * every list, until that user is stored again.
+   */
+  logOut: op<[userUuid: Text, keepUnsynced: boolean], Nothing>('none', 'text', 'bool'),
 });
 
 export const storageApiSpec = api('StorageApi', null, [], {

@@ -25,6 +25,19 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
     return this.findByUuid(bill.uuid);
   }
 
+  /**
+   * As for every kind, and the edit's time goes above the stored copy's: an
+   * edit made on top of a copy is later than it whatever the clocks say, so
+   * the sync can keep the later of two edits made apart.
+   */
+  override async saveEdit(bill: Bill): Promise<boolean> {
+    const stored = await this.stored(bill);
+    bill.modifiedAt = editVersion(stored?.modifiedAt ?? null);
+    bill.version = editVersion(stored?.version ?? null);
+    bill.isSynced = false;
+    return this.update(bill);
+  }
+
   /** Live bills only, newest first as the store orders them. */
   findByUserUuidAndType(userUuid: string, type: string): Promise<Bill[]> {
     return this.list((api) => api.findByUserUuidAndTypeAndIsDeleted(userUuid, type, false));
@@ -78,13 +91,12 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
   deleteSoftlyAll(owner: SyncOwner, bills: Bill[]): Promise<boolean> {
     const expected = bills.map((bill) => bill.version);
     // The store holds each at the version read (or the write is refused): each goes above its own.
-    for (const bill of bills) markDeleted(bill, editVersion(bill.version));
+    for (const bill of bills) {
+      bill.version = editVersion(bill.version);
+      bill.modifiedAt = editVersion(bill.modifiedAt);
+      bill.isSynced = false;
+      bill.isDeleted = true;
+    }
     return this.editAll(owner, bills, expected);
   }
-}
-
-function markDeleted(bill: Bill, version: number): void {
-  bill.version = version;
-  bill.isSynced = false;
-  bill.isDeleted = true;
 }

@@ -42,6 +42,8 @@ export interface SyncedDbApi<M> {
   deleteAll(): Promise<void>;
   findAllByUserUuid(userUuid: string): Promise<(M | null)[]>;
   applySync(userUuid: string, token: string, puts: M[], expected: (number | null)[], removes: M[]): Promise<number>;
+  findSent(userUuid: string): Promise<(M | null)[]>;
+  markSent(userUuid: string, token: string, rows: M[]): Promise<number>;
 }
 
 /** The account a sync run writes for; its writes stop when the stored user is no longer this one. */
@@ -141,6 +143,18 @@ export abstract class SyncedRepository<R, M, Api extends SyncedDbApi<M>> extends
       .api()
       .applySync(owner.uuid, owner.token, puts.map(kind.toMessage), expected, removes.map(kind.toMessage));
     return changed >= 0;
+  }
+
+  /** The rows an upload sent whose landing is not known yet, as sent; they outlive a restart. */
+  findSent(userUuid: string): Promise<R[]> {
+    return this.list((api) => api.findSent(userUuid));
+  }
+
+  /** Keeps copies of rows about to be sent until the sync stores them synced. False when the store holds another user. */
+  async markSent(owner: SyncOwner, rows: R[]): Promise<boolean> {
+    if (rows.length === 0) return true;
+    const kind = this.kind;
+    return (await kind.api().markSent(owner.uuid, owner.token, rows.map(kind.toMessage))) >= 0;
   }
 
   /**

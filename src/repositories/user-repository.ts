@@ -21,6 +21,15 @@ export class UserRepository extends ProcessWide {
     return new UserDbApi().deleteAll();
   }
 
+  /**
+   * A logout in one store transaction: the user and every record go; with
+   * `keepUnsynced` the user's records that have not reached the server are
+   * set aside, out of every list, and come back when the user is stored again.
+   */
+  logOut(user: User, keepUnsynced: boolean): Promise<void> {
+    return new UserDbApi().logOut(user.uuid, keepUnsynced);
+  }
+
   /** The user and every record of every kind, gone in one store transaction. */
   deleteAllRecords(): Promise<void> {
     return new UserDbApi().deleteAllRecords();

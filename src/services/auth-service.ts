@@ -5,7 +5,10 @@ import { Files } from '../libs/files/file-store';
 import { Assets } from '../common/assets';
 import { Category } from '../models/category';
 import { Gender, User } from '../models/user';
+import { AlarmRepository } from '../repositories/alarm-repository';
+import { BillRepository } from '../repositories/bill-repository';
 import { CategoryRepository } from '../repositories/category-repository';
+import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import { UserRepository } from '../repositories/user-repository';
 import { applyTheme, themeFor, type Theme } from '../themes/themes';
 import { DateUtil } from '../utils/date-util';
@@ -284,23 +287,71 @@ export class AuthService {
   }
 
   /**
-   * Empties the device and starts over as a new, unstored guest at the login
-   * home. The store empties in one transaction, under the busy box: a failure
-   * leaves the account stored and logged in, and a second try finishes the job.
+   * "退出登录" as the user asks for it: every kind's sync first, awaited under
+   * the busy box. When records are still not on the server (offline, a
+   * refusal), `confirmDrop` asks with their count; a no leaves the account
+   * as it is. Answers whether the logout went ahead.
    */
-  async logout(): Promise<void> {
-    // A run that lands while the tables empty would write the account's rows back.
-    await SyncHooks.stopRuns();
+  async logoutByUser(confirmDrop: (unsynced: number) => Promise<boolean>): Promise<boolean> {
     RouteUtil.showLoadingDialog();
+    let left: number;
     try {
-      await new UserRepository().deleteAllRecords();
+      await SyncHooks.syncAllNow();
+      left = await this.unsyncedCount();
+      if (left === 0) {
+        await this.emptyStore(false);
+        return this.startOverAsGuest();
+      }
     } finally {
       RouteUtil.dismissDialog();
     }
+    if (!(await confirmDrop(left))) return false;
+    await this.logout({ dropUnsynced: true });
+    return true;
+  }
+
+  /**
+   * Empties the device and starts over as a new, unstored guest at the login
+   * home. The account's records that have not reached the server are set
+   * aside, out of every list, and come back when it logs in again (a login
+   * the server ended keeps them so), unless `dropUnsynced`. The store empties
+   * in one transaction, under the busy box: a failure leaves the account
+   * stored and logged in, and a second try finishes the job.
+   */
+  async logout(options: { dropUnsynced?: boolean } = {}): Promise<void> {
+    RouteUtil.showLoadingDialog();
+    try {
+      await this.emptyStore(options.dropUnsynced ?? false);
+    } finally {
+      RouteUtil.dismissDialog();
+    }
+    await this.startOverAsGuest();
+  }
+
+  /** The account's records, deleted ones included, that are not on the server yet. */
+  async unsyncedCount(): Promise<number> {
+    const uuid = this.userUuid;
+    const lists = await Promise.all([
+      new AlarmRepository().findByUserUuidAndIsSynced(uuid, false),
+      new CategoryRepository().findByIsSynced(uuid, false),
+      new BillRepository().findByUserUuidAndIsSynced(uuid, false),
+      new SaveMoneyRepository().findByUserUuidAndIsSynced(uuid, false),
+    ]);
+    return lists.reduce((sum, list) => sum + list.length, 0);
+  }
+
+  private async emptyStore(dropUnsynced: boolean): Promise<void> {
+    // A run that lands while the tables empty would write the account's rows back.
+    await SyncHooks.stopRuns();
+    await new UserRepository().logOut(this.user.value, !dropUnsynced);
+  }
+
+  private async startOverAsGuest(): Promise<true> {
     this.avatarUrl.value = '';
     for (const step of [...logoutSteps.keys()].sort((a, b) => a - b)) await registeredAt(step)?.logout();
     this.createLocalUser();
     RouteUtil.logout();
+    return true;
   }
 
   /** Removes the cached avatar and pictures, for an account that is gone for good. */

@@ -33,6 +33,11 @@ export const SyncHooks = {
     launch(allSync);
   },
 
+  /** Every record kind in turn, awaited: what a logout uploads before it empties the store. */
+  async syncAllNow(): Promise<void> {
+    await allSync();
+  },
+
   /**
    * Ends the runs under way and waits for them; the current account's runs
    * write nothing from then on. Logout awaits it before it empties the store.

@@ -10,19 +10,13 @@ import { CategoryRepository } from '../repositories/category-repository';
 import type { SyncOwner } from '../repositories/repository-base';
 import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import type { ServiceClass } from '../utils/service-registry';
+import type { MergeRules, SyncedRecord } from './sync-merge';
 import { TallyAlarmDataService } from './tally-alarm-data-service';
 import { TallyBillService } from './tally-bill-service';
 import { TallyCategoryService } from './tally-category-service';
 import { TallySaveMoneyDataService } from './tally-save-money-data-service';
 
-/** The sync fields the engine works with; every synced record has them. */
-export interface SyncedRecord {
-  uuid: string;
-  version: number;
-  isSynced: boolean;
-  isDeleted: boolean;
-  toJson(): Record<string, unknown>;
-}
+export type { SyncedRecord } from './sync-merge';
 
 /** The store side of one kind, as the sync needs it. */
 export interface SyncStore<R> {
@@ -30,19 +24,25 @@ export interface SyncStore<R> {
   findAllByUserUuid(userUuid: string): Promise<R[]>;
   unsynced(userUuid: string): Promise<R[]>;
   applySync(owner: SyncOwner, puts: R[], expected: (number | null)[], removes: R[]): Promise<boolean>;
+  /** The rows sent whose landing is not known, kept over a restart. */
+  findSent(userUuid: string): Promise<R[]>;
+  markSent(owner: SyncOwner, rows: R[]): Promise<boolean>;
 }
 
 /** What differs between the four kinds; the engine does the rest. */
-export interface SyncKind<R extends SyncedRecord> {
+export interface SyncKind<R extends SyncedRecord> extends MergeRules<R> {
   readonly name: 'alarm' | 'category' | 'bill' | 'plan';
   readonly store: SyncStore<R>;
+  /**
+   * Whether the rows sent are kept in the store until confirmed: a kind
+   * whose merge tells its rows apart by their edit times needs not.
+   */
+  readonly keepsSent: boolean;
   serverVersion(api: Api, user: User, local: number): Promise<number>;
   download(api: Api, user: User): Promise<R[]>;
   upload(api: Api, rows: R[]): Promise<unknown>;
   /** Whether a local row is one the download covers (categories: the default book's). */
   covers(row: R, user: User): boolean;
-  /** The row to store when the server's copy is newer than a local edit; by default the server's copy. */
-  merge?(local: R, server: R): R;
   copy(row: R): R;
   /** The list service that shows the kind. */
   readonly listService: ServiceClass<{ update(): Promise<void> }>;
@@ -58,6 +58,7 @@ export const alarmKind: SyncKind<TallyAlarm> = {
   serverVersion: (api, _user, local) => api.checkTallyAlarmDataVersion(local),
   download: (api) => api.getAllTallyAlarmData(),
   upload: (api, rows) => api.postTallyAlarmData(rows),
+  keepsSent: true,
   covers: () => true,
   copy: (row) => TallyAlarm.fromMessage(row.toMessage()),
   listService: TallyAlarmDataService,
@@ -73,6 +74,7 @@ export const categoryKind: SyncKind<Category> = {
   serverVersion: (api, user, local) => api.checkCategoryDataVersion(local, user.defaultBookUuid),
   download: (api, user) => api.getAllCategoryData(user.defaultBookUuid),
   upload: (api, rows) => api.postCategoryData(rows),
+  keepsSent: true,
   covers: (row, user) => row.bookUuid === user.defaultBookUuid,
   // A category edited here stays deleted only when both sides have deleted it.
   merge(local, server) {
@@ -94,6 +96,9 @@ export const billKind: SyncKind<Bill> = {
   serverVersion: (api, user) => api.checkBillDataVersion(user.defaultBookUuid),
   download: (api) => api.getAllBillData(),
   upload: (api, rows) => api.postBillData(rows),
+  // Bills carry their edit's time; it settles which of two edits stays.
+  keepsSent: false,
+  editedAt: (row) => row.modifiedAt,
   covers: () => true,
   copy: (row) => Bill.fromMessage(row.toMessage()),
   listService: TallyBillService,
@@ -109,6 +114,7 @@ export const planKind: SyncKind<SaveMoney> = {
   serverVersion: (api, _user, local) => api.checkTallySaveMoneyDataVersion(local),
   download: (api) => api.getAllTallySaveMoneyData(),
   upload: (api, rows) => api.postTallySaveMoneyData(rows),
+  keepsSent: true,
   covers: () => true,
   copy: (row) => SaveMoney.fromMessage(row.toMessage()),
   listService: TallySaveMoneyDataService,
@@ -117,6 +123,8 @@ export const planKind: SyncKind<SaveMoney> = {
 interface SyncRepository<R> {
   findAllByUserUuid(userUuid: string): Promise<R[]>;
   applySync(owner: SyncOwner, puts: R[], expected: (number | null)[], removes: R[]): Promise<boolean>;
+  findSent(userUuid: string): Promise<R[]>;
+  markSent(owner: SyncOwner, rows: R[]): Promise<boolean>;
 }
 
 function storeOf<R, Repo extends SyncRepository<R>>(
@@ -129,5 +137,7 @@ function storeOf<R, Repo extends SyncRepository<R>>(
     findAllByUserUuid: (userUuid) => repository.findAllByUserUuid(userUuid),
     unsynced: (userUuid) => unsynced(repository, userUuid),
     applySync: (owner, puts, expected, removes) => repository.applySync(owner, puts, expected, removes),
+    findSent: (userUuid) => repository.findSent(userUuid),
+    markSent: (owner, rows) => repository.markSent(owner, rows),
   };
 }

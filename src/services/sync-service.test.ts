@@ -110,16 +110,16 @@ describe('one run of a kind', () => {
     expect(paths()).not.toContain('/api/sync/save-money-data/all');
   });
 
-  it('merges by version: older local rows are replaced, newer and equal ones kept, vanished synced ones removed', async () => {
+  it('merges: older local rows are replaced, a later local edit and equal rows kept, vanished synced ones removed', async () => {
     const repo = new BillRepository();
     await repo.save(mine({ uuid: 'older', version: T - 10, remark: 'local' }));
-    await repo.save(mine({ uuid: 'newer', version: T + 10, remark: 'local', isSynced: false }));
+    await repo.save(mine({ uuid: 'newer', version: T + 10, modifiedAt: T + 10, remark: 'local', isSynced: false }));
     await repo.save(mine({ uuid: 'equal', version: T, remark: 'local', isSynced: true }));
     await repo.save(mine({ uuid: 'vanished', version: T - 1, remark: 'local' }));
     await repo.save(mine({ uuid: 'unsent', version: T + 20, remark: 'local', isSynced: false }));
     await onServer(BILL_PATHS.up, 'data', [
       mine({ uuid: 'older', version: T, remark: 'server' }),
-      mine({ uuid: 'newer', version: T, remark: 'server' }),
+      mine({ uuid: 'newer', version: T, modifiedAt: T, remark: 'server' }),
       mine({ uuid: 'equal', version: T, remark: 'server' }),
     ]);
 
@@ -336,7 +336,7 @@ describe('mends', () => {
       async send(channel, message) {
         const reply = await host.send(channel, message);
         // The download lands right after the store is emptied.
-        if (channel === channelName('UserDbApi', 'deleteAllRecords')) {
+        if (channel === channelName('UserDbApi', 'logOut')) {
           release();
           await run;
         }
@@ -474,5 +474,143 @@ describe('registered', () => {
     } finally {
       SyncHooks.reset();
     }
+  });
+});
+
+describe('the edges of a session', () => {
+  const CATEGORY_UP = '/api/sync/tally-category-data/sync';
+  const categories = new CategoryRepository();
+  const cat = (o: Partial<Category>) =>
+    aCategory({ uuid: 'c1', userUuid: user.uuid, bookUuid: user.defaultBookUuid, ...o });
+  const serverCategory = () =>
+    server.db
+      .rowTexts('category', user.uuid)
+      .map((b) => JSON.parse(b.toString('utf8')) as { uuid: string; isDeleted: boolean; version: number })[0];
+
+  it('a category whose upload landed without its reply stays deleted by another device after a restart', async () => {
+    await categories.save(cat({ version: T, name: '宠物', isSynced: false }));
+    server.faults.set(CATEGORY_UP, { kind: 'dropAfter' }, 1);
+    await sync.syncTallyCategoryData();
+    expect(serverCategory()).toMatchObject({ uuid: 'c1', isDeleted: false });
+
+    // The app starts again; another device then deletes the category on top of the landed copy.
+    sync = new SyncService();
+    const landed = serverCategory();
+    await onServer(CATEGORY_UP, 'data', [cat({ version: landed.version + 1000, name: '宠物', isDeleted: true })]);
+    Clock.set(NOW + 5000);
+    await sync.syncTallyCategoryData();
+
+    expect(serverCategory()).toMatchObject({ uuid: 'c1', isDeleted: true });
+    const stored = await categories.findByBookUuidAndUuid(user.defaultBookUuid, 'c1');
+    expect([stored?.isDeleted, stored?.isSynced]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['here', 'mine'],
+    ['on the other device', 'theirs'],
+  ])(
+    'of two edits of a bill made apart, the later one (%s) holds whichever reached the server first',
+    async (_where, later) => {
+      const MINUTE = 60_000;
+      const base = mine({ uuid: 'b1', version: T, modifiedAt: T, remark: 'base', isSynced: true });
+      await new BillRepository().save(base);
+      await onServer(BILL_PATHS.up, 'data', [base]);
+      // This device edits offline; the other device's edit reaches the server first, stamped higher.
+      Clock.set(later === 'mine' ? T + 5 * MINUTE : T + MINUTE);
+      await new BillRepository().saveEdit(Bill.fromMessage(Object.assign(base.toMessage(), { remark: 'mine' })));
+      const theirs = mine({
+        uuid: 'b1',
+        version: T + 6 * MINUTE,
+        modifiedAt: later === 'mine' ? T + MINUTE : T + 5 * MINUTE,
+        remark: 'theirs',
+      });
+      await onServer(BILL_PATHS.up, 'data', [theirs]);
+      Clock.set(T + 7 * MINUTE);
+      await sync.syncTallyBillData();
+
+      expect(serverBills().map((b) => b.remark)).toEqual([later]);
+      expect((await localBills()).map((b) => [b.remark, b.isSynced])).toEqual([[later, true]]);
+    },
+  );
+});
+
+describe('logout', () => {
+  const ALARM_UP = '/api/sync/tally-alarm-data/sync';
+  const alarms = () => import('../repositories/alarm-repository').then((m) => new m.AlarmRepository());
+  const serverAlarms = () => server.db.rowTexts('alarm', user.uuid).length;
+  /** What the user answers when asked; the counts asked with. */
+  let asked: number[];
+  const answering = (go: boolean) => async (count: number) => {
+    asked.push(count);
+    return go;
+  };
+
+  beforeEach(async () => {
+    asked = [];
+    SyncHooks.set({ all: () => sync.syncAllData(), stop: () => sync.stopRuns() });
+    await (await alarms()).save(anAlarm({ uuid: 'a1', userUuid: user.uuid, isSynced: false }));
+    await new BillRepository().save(mine({ uuid: 'b1', version: T + 1, isSynced: false }));
+  });
+
+  it('uploads what is not on the server yet, then empties the device without asking', async () => {
+    await expect(auth.logoutByUser(answering(true))).resolves.toBe(true);
+    expect(asked).toEqual([]);
+    expect([serverAlarms(), serverBills().map((b) => b.uuid)]).toEqual([1, ['b1']]);
+    expect(await localBills()).toEqual([]);
+    expect(auth.isLogin).toBe(false);
+  });
+
+  it('waits for a bill sync that is still checking versions on a slow network', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.settings.intercept = async (request) => {
+      if (request.path === BILL_PATHS.check) await held;
+      return null;
+    };
+    const running = sync.syncTallyBillData();
+    const out = auth.logoutByUser(answering(true));
+    release();
+    await running;
+    await expect(out).resolves.toBe(true);
+    expect(serverBills().map((b) => b.uuid)).toEqual(['b1']);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['stays logged in with every record', false],
+    ['drops the records, as asked', true],
+  ])('with the server refusing: asks with the count, and the user %s', async (_n, go) => {
+    for (const path of [ALARM_UP, BILL_PATHS.up]) server.faults.set(path, { kind: 'envelope', resCode: 500 }, 10);
+    await expect(auth.logoutByUser(answering(go))).resolves.toBe(go);
+    expect(asked).toEqual([2]);
+    expect(auth.isLogin).toBe(!go);
+    expect((await localBills()).map((b) => [b.uuid, b.isSynced])).toEqual(go ? [] : [['b1', false]]);
+    // Logged in again, nothing comes back that was dropped.
+    server.faults.clear();
+    await new UserRepository().saveUser(user);
+    expect((await localBills()).length).toBe(go ? 0 : 1);
+  });
+
+  it('forced by the server, keeps the records aside for the same account only, and uploads them at its next login', async () => {
+    server.faults.set(BILL_PATHS.up, { kind: 'drop' }, 1);
+    server.faults.set(ALARM_UP, { kind: 'drop' }, 1);
+    await sync.syncAllData();
+    await auth.logout();
+    expect(auth.isLogin).toBe(false);
+    expect(await localBills()).toEqual([]);
+    expect(await (await alarms()).findByUserUuidAndIsSynced(user.uuid, false)).toEqual([]);
+
+    // Another account on the device sees none of them.
+    const other = User.fromJson((await phoneAccount(server)).user);
+    await new UserRepository().saveUser(other);
+    expect(await new BillRepository().findAllByUserUuid(other.uuid)).toEqual([]);
+    await new UserRepository().logOut(other, false);
+
+    await new UserRepository().saveUser(user);
+    auth.user.value = user;
+    sync = new SyncService();
+    await sync.syncAllData();
+    expect([serverAlarms(), serverBills().map((b) => b.uuid)]).toEqual([1, ['b1']]);
+    expect((await localBills()).map((b) => [b.uuid, b.isSynced])).toEqual([['b1', true]]);
   });
 });

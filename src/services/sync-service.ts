@@ -3,11 +3,11 @@ import type { Api } from '../api/api';
 import { reportUncaught } from '../common/error-guard';
 import { User } from '../models/user';
 import { DateUtil } from '../utils/date-util';
-import { editVersion } from '../utils/edit-version';
 import { Registry } from '../utils/service-registry';
 import { AuthService } from './auth-service';
 import { alarmKind, billKind, categoryKind, planKind, type SyncedRecord, type SyncKind } from './sync-kinds';
 import { SyncHooks } from './sync-hooks';
+import { mergeStep } from './sync-merge';
 
 /** The account a run works for, taken once when it starts. */
 interface Session {
@@ -22,12 +22,6 @@ class SessionEnded extends Error {}
 const UPLOAD_ROUNDS = 3;
 
 const keyOf = (user: User): string => `${user.uuid}\n${user.token ?? ''}`;
-
-/** Whether two copies of a row hold the same data, synced or not. */
-function sameRow(a: SyncedRecord, b: SyncedRecord): boolean {
-  const text = (row: SyncedRecord) => JSON.stringify({ ...row.toJson(), isSynced: true });
-  return text(a) === text(b);
-}
 
 /**
  * One kind's runs, one at a time: a run asked for while one is going runs
@@ -87,12 +81,6 @@ export class SyncService {
   private readonly going = new Set<Promise<void>>();
   /** Ends the requests awaited now (their runs stop at once). */
   private readonly stops = new Set<() => void>();
-  /**
-   * Per kind, the rows sent whose landing is not known (a lost reply, a
-   * failed check after it), by uuid, with the version sent: such a row holds
-   * no change of its own beyond what went up.
-   */
-  private readonly unconfirmed = new Map<string, Map<string, number>>();
   /** The account whose runs were stopped: none of its runs writes again. */
   private stopped: string | null = null;
 
@@ -198,30 +186,28 @@ export class SyncService {
   }
 
   /**
-   * Check, download when the versions differ, upload what is unsynced; then
-   * check the upload against the server's rows (see `merge`) and send again
-   * what must go higher, a few rounds at most.
+   * The phases of a run: check the versions; download and merge when they
+   * differ (or an unsynced row may be on the server already); upload what is
+   * unsynced; then check again, and the next merge confirms the upload
+   * against the server's rows (see `merge`) or sends again what must go
+   * higher, a few rounds at most.
    */
   private async runOnce<R extends SyncedRecord>(kind: SyncKind<R>, session: Session): Promise<void> {
-    const { user, owner } = session;
+    const { user } = session;
     const api = (await loadApi()).Api.to.pinned(user);
     let sent: R[] | null = null;
     for (let round = 0; ; round++) {
-      const local = await kind.store.localVersion(owner.uuid);
-      this.still(session);
-      const remote = await this.request(session, kind.serverVersion(api, user, local));
+      const { local, remote } = await this.check(kind, session, api);
       // The newest version the server is known to hold; uploads go above it.
       let serverTop = remote;
-      let unsynced = await kind.store.unsynced(owner.uuid);
-      this.still(session);
+      let unsynced = await this.unsynced(kind, session);
       // An unsynced row at or below the server's top may be there already (its
       // upload landed, its reply did not): merged first, it is not sent again
       // above an edit another device made on top of it.
       if (sent !== null || remote !== local || unsynced.some((row) => row.version <= remote)) {
         const rows = await this.request(session, kind.download(api, user));
         serverTop = await this.merge(kind, session, rows, remote, sent);
-        unsynced = await kind.store.unsynced(owner.uuid);
-        this.still(session);
+        unsynced = await this.unsynced(kind, session);
       }
       if (sent !== null && unsynced.length === 0) return;
       // What is left goes up next time.
@@ -231,19 +217,33 @@ export class SyncService {
     }
   }
 
+  private async check<R extends SyncedRecord>(
+    kind: SyncKind<R>,
+    session: Session,
+    api: Api,
+  ): Promise<{ local: number; remote: number }> {
+    const local = await kind.store.localVersion(session.owner.uuid);
+    this.still(session);
+    const remote = await this.request(session, kind.serverVersion(api, session.user, local));
+    return { local, remote };
+  }
+
+  private async unsynced<R extends SyncedRecord>(kind: SyncKind<R>, session: Session): Promise<R[]> {
+    const rows = await kind.store.unsynced(session.owner.uuid);
+    this.still(session);
+    return rows;
+  }
+
   /**
-   * Writes the server's rows into the store. A local edit (unsynced) is kept
-   * when it is newer than the server's copy; a synced local copy takes the
-   * server's row as it is, also at an equal version: two devices may stamp
-   * the same version, and the server keeps the one that came first.
-   *
-   * `sent`, the last upload of this run, becomes synced where the server
-   * holds it as sent. The server stores a row only above the kind's version,
-   * so a row it holds was the newest when it landed and every device that
-   * holds a later version has seen it. Sending it again higher only because
-   * another row landed above it would put the old copy over an edit another
-   * device made on top of it since. A row the server ignored stays unsynced
-   * and goes up again. Answers the newest version among the server's rows.
+   * Writes the server's rows into the store, each as `mergeStep` decides;
+   * synced rows the server no longer lists leave. `sent`, the last upload
+   * of this run, becomes synced where the server holds it as sent. The
+   * server stores a row only above the kind's version, so a row it holds
+   * was the newest when it landed and every device that holds a later
+   * version has seen it. Sending it again higher only because another row
+   * landed above it would put the old copy over an edit another device made
+   * on top of it since. A row the server ignored stays unsynced and goes up
+   * again. Answers the newest version among the server's rows.
    */
   private async merge<R extends SyncedRecord>(
     kind: SyncKind<R>,
@@ -255,10 +255,12 @@ export class SyncService {
     const { user, owner } = session;
     const mine = await kind.store.findAllByUserUuid(owner.uuid);
     this.still(session);
+    const unconfirmed = new Map<string, number>();
+    if (kind.keepsSent) for (const row of await kind.store.findSent(owner.uuid)) unconfirmed.set(row.uuid, row.version);
+    this.still(session);
     const byUuid = new Map<string, R>();
     for (const row of mine) if (kind.covers(row, user)) byUuid.set(row.uuid, row);
     let top = remote;
-    const unconfirmed = this.unconfirmedOf(kind);
     const ours = new Map((sent ?? []).map((row) => [row.uuid, row]));
     const listed = new Set<string>();
     const puts: R[] = [];
@@ -266,42 +268,17 @@ export class SyncService {
     for (const row of rows) {
       listed.add(row.uuid);
       if (row.version > top) top = row.version;
-      const existing = byUuid.get(row.uuid);
-      const mineSent = ours.get(row.uuid);
-      if (
-        existing !== undefined &&
-        mineSent !== undefined &&
-        !existing.isSynced &&
-        existing.version === mineSent.version &&
-        row.version === mineSent.version &&
-        sameRow(mineSent, row)
-      ) {
-        // The server holds what this run sent: synced.
-        puts.push(row);
-        expected.push(existing.version);
-      } else if (existing === undefined) {
-        puts.push(row);
-        expected.push(null);
-      } else if (existing.isSynced || unconfirmed.get(row.uuid) === existing.version) {
-        // A copy with no change of its own takes the server's row as it is.
-        if (!existing.isSynced || existing.version !== row.version || !sameRow(existing, row)) {
-          if (existing.isSynced || existing.version <= row.version) {
-            puts.push(row);
-            expected.push(existing.version);
-          }
-        }
-      } else if (existing.version <= row.version) {
-        const merged = kind.merge ? kind.merge(existing, row) : row;
-        if (merged.isDeleted !== row.isDeleted) {
-          // The server must learn the merged state, above both copies.
-          merged.isSynced = false;
-          merged.version = editVersion(row.version);
-        }
-        puts.push(merged);
-        expected.push(existing.version);
-      }
+      const local = byUuid.get(row.uuid);
+      const step = mergeStep(kind, {
+        local,
+        server: row,
+        sent: ours.get(row.uuid),
+        unconfirmed: unconfirmed.get(row.uuid),
+      });
+      if (step.step === 'keep') continue;
+      puts.push(step.row);
+      expected.push(local === undefined ? null : local.version);
     }
-    for (const row of puts) if (row.isSynced) unconfirmed.delete(row.uuid);
     const removes = [...byUuid.values()].filter((row) => row.isSynced && !listed.has(row.uuid));
     if (puts.length > 0 || removes.length > 0) {
       if (!(await kind.store.applySync(owner, puts, expected, removes))) throw new SessionEnded();
@@ -315,8 +292,9 @@ export class SyncService {
    * Uploads the unsynced rows, all at one version above the server's top.
    * The version is stored before the request goes out, so an edit made while
    * it is under way (or after it timed out but still landed) is stamped above
-   * it. The rows become synced in the next round's merge, once the server's
-   * rows show them. Answers the rows sent.
+   * it; so are the copies sent, for kinds that keep them, so a restart still
+   * knows what went up. The rows become synced in the next round's merge,
+   * once the server's rows show them. Answers the rows sent.
    */
   private async upload<R extends SyncedRecord>(
     kind: SyncKind<R>,
@@ -351,18 +329,11 @@ export class SyncService {
     }
     this.still(session);
     // Read again: an edit that came meanwhile goes up as it is now.
-    const sent = await kind.store.unsynced(owner.uuid);
+    const sent = await this.unsynced(kind, session);
+    if (kind.keepsSent && !(await kind.store.markSent(owner, sent))) throw new SessionEnded();
     this.still(session);
-    const unconfirmed = this.unconfirmedOf(kind);
-    for (const row of sent) unconfirmed.set(row.uuid, row.version);
     await this.request(session, kind.upload(api, sent));
     return sent;
-  }
-
-  private unconfirmedOf(kind: SyncKind<SyncedRecord>): Map<string, number> {
-    let rows = this.unconfirmed.get(kind.name);
-    if (!rows) this.unconfirmed.set(kind.name, (rows = new Map()));
-    return rows;
   }
 
   private reload<R extends SyncedRecord>(kind: SyncKind<R>): void {

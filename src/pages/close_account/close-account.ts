@@ -3,7 +3,7 @@ import { AuthService } from '../../services/auth-service';
 import { OneAtATime } from '../../utils/one-at-a-time';
 import { RouteUtil } from '../../utils/route-util';
 import { ToastUtil } from '../../utils/toast-util';
-import { logOut } from '../login/account-flows';
+import { logOutClosed } from '../login/account-flows';
 
 const once = new OneAtATime();
 
@@ -24,7 +24,7 @@ export async function closeAccount(): Promise<boolean> {
     } finally {
       RouteUtil.dismissDialog();
     }
-    if (ok) logOut();
+    if (ok) logOutClosed();
     return ok;
   });
   return done ?? false;

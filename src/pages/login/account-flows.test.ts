@@ -146,7 +146,7 @@ describe('logOut', () => {
   it('a failed logout says so and keeps the account logged in', async () => {
     await signInPhoneAccount();
     const errors = vi.spyOn(ToastUtil, 'showErrorToast');
-    answer(bed.host(), userDbApiSpec, 'deleteAllRecords', failure('store-error', 'disk full'));
+    answer(bed.host(), userDbApiSpec, 'logOut', failure('store-error', 'disk full'));
     logOut();
     await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(LOGOUT_FAILED_TOAST));
     expect(auth.isLogin).toBe(true);

@@ -3,6 +3,7 @@ import { loadApi } from '../../api/load-api';
 import type { LoginResponse } from '../../api/responses/responses';
 import { reportUncaught } from '../../common/error-guard';
 import { SdkConfig } from '../../common/config';
+import { showQbDialog } from '../../components/qb-dialog';
 import { AppleSignInError, SignInWithApple } from '../../libs/apple_sign_in/apple-sign-in';
 import { WeChat } from '../../libs/wechat/wechat-sdk';
 import type { User } from '../../models/user';
@@ -31,12 +32,37 @@ export function adoptBoundUser(user: User): void {
   auth.saveUser({ uploadToServer: false }).catch(reportUncaught);
 }
 
+const logouts = new OneAtATime();
+
+/** What the user is asked when a logout would drop records the server doesn't have. */
+export function unsyncedLogoutQuestion(count: number): string {
+  return `还有${count}条记录未同步到服务器,退出登录后将从本机删除`;
+}
+
 /**
- * "退出登录": a logout that fails on the way keeps the account, says so, and
- * may be tried again.
+ * "退出登录": what is not on the server yet goes up first; records that
+ * still can't are named, and the user chooses to stay or to drop them. A
+ * logout that fails on the way keeps the account, says so, and may be tried
+ * again.
  */
 export function logOut(): void {
-  AuthService.to.logout().catch(() => ToastUtil.showErrorToast(LOGOUT_FAILED_TOAST));
+  void logouts
+    .run(() =>
+      AuthService.to.logoutByUser(
+        async (count) =>
+          (await showQbDialog({
+            content: unsyncedLogoutQuestion(count),
+            confirmText: '仍然退出',
+            cancelText: '暂不退出',
+          })) === true,
+      ),
+    )
+    .catch(() => ToastUtil.showErrorToast(LOGOUT_FAILED_TOAST));
+}
+
+/** The logout after the account is closed: nothing is left to keep for it. */
+export function logOutClosed(): void {
+  AuthService.to.logout({ dropUnsynced: true }).catch(() => ToastUtil.showErrorToast(LOGOUT_FAILED_TOAST));
 }
 
 /** The binding of a phone number, WeChat or an Apple ID to the account, for the profile and account pages. */
