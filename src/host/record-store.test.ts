@@ -13,7 +13,7 @@ import {
   UserDbApi,
   userDbApiSpec,
 } from '../host_api/db-apis';
-import type { MessageInstance } from '../host_api/messages';
+import type { MessageCategory, MessageInstance } from '../host_api/messages';
 import { useHostPerTest } from '../testing/host-bed';
 import { aBill, aCategory, anAlarm, aPicture, aPlan, aUser } from '../testing/records';
 
@@ -396,6 +396,105 @@ describe('migrateToUser', () => {
     expect(await new CategoryDbApi().findByBookUuidAndUuid('book-stranger', 'c1')).toMatchObject({
       userUuid: 'stranger',
     });
+  });
+});
+
+describe('logOut', () => {
+  const member = aUser.message({ uuid: 'member', token: 't0k' });
+  const other = aUser.message({ uuid: 'other', token: 'x' });
+
+  beforeEach(async () => {
+    await new UserDbApi().save(member);
+    const bills = new BillDbApi();
+    await bills.save(aBill.message({ uuid: 'b-synced', userUuid: 'member', isSynced: true }));
+    await bills.save(aBill.message({ uuid: 'b-new', userUuid: 'member', isSynced: false }));
+    await new CategoryDbApi().save(
+      aCategory.message({ uuid: 'c-new', userUuid: 'member', bookUuid: 'book1', isSynced: false }),
+    );
+    await new AlarmDbApi().save(anAlarm.message({ uuid: 'a-new', userUuid: 'member', isSynced: false }));
+    await new SaveMoneyDbApi().save(aPlan.message({ uuid: 'p-synced', userUuid: 'member', isSynced: true }));
+    await new CategoryDbApi().markSent('member', 't0k', [aCategory.message({ uuid: 'c-new', userUuid: 'member' })]);
+  });
+
+  const held = async (user: string) => ({
+    bills: uuids(await new BillDbApi().findAllByUserUuid(user)),
+    categories: uuids(await new CategoryDbApi().findAllByUserUuid(user)),
+    alarms: uuids(await new AlarmDbApi().findAllByUserUuid(user)),
+    plans: uuids(await new SaveMoneyDbApi().findAllByUserUuid(user)),
+    sent: uuids(await new CategoryDbApi().findSent(user)),
+  });
+  const nothing = { bills: [], categories: [], alarms: [], plans: [], sent: [] };
+  const unsynced = { bills: ['b-new'], categories: ['c-new'], alarms: ['a-new'], plans: [], sent: ['c-new'] };
+
+  it('dropping: no user and no record is left, nothing comes back with the user', async () => {
+    await new UserDbApi().logOut('member', false);
+    expect(await new UserDbApi().findCurrent()).toBeNull();
+    expect(await held('member')).toEqual(nothing);
+    await new UserDbApi().save(member);
+    expect(await held('member')).toEqual(nothing);
+  });
+
+  it('keeping: the unsynced records are out of every list, and come back, unsynced, when the user is stored again', async () => {
+    await new UserDbApi().logOut('member', true);
+    expect(await new UserDbApi().findCurrent()).toBeNull();
+    expect({ ...(await held('member')), sent: [] }).toEqual(nothing);
+    // A guest's start empties the categories; kept records are not among them.
+    await new CategoryDbApi().deleteAll();
+    await new UserDbApi().save(other);
+    expect(await held('other')).toEqual(nothing);
+    await new UserDbApi().logOut('other', false);
+
+    await new UserDbApi().save(member);
+    expect(await held('member')).toEqual(unsynced);
+    expect(await new BillDbApi().findByUuid('b-new')).toMatchObject({ isSynced: false });
+    // Back in their tables: a second logout finds them like any other row.
+    await new UserDbApi().logOut('member', false);
+    await new UserDbApi().save(member);
+    expect(await held('member')).toEqual(nothing);
+  });
+
+  it('keeps a record aside over a row with the same key that came meanwhile', async () => {
+    await new UserDbApi().logOut('member', true);
+    await new BillDbApi().save(
+      aBill.message({ uuid: 'b-new', userUuid: 'member', remark: 'moved in', isSynced: false }),
+    );
+    await new UserDbApi().save(member);
+    expect(await new BillDbApi().findByUuid('b-new')).toMatchObject({ remark: aBill.message({}).remark });
+  });
+});
+
+describe('rows sent, landing unknown', () => {
+  const member = aUser.message({ uuid: 'member', token: 't0k' });
+  const api = () => new CategoryDbApi();
+  const cat = (uuid: string, o: Partial<MessageCategory> = {}) =>
+    aCategory.message({ uuid, userUuid: 'member', bookUuid: 'book1', version: 5, ...o });
+
+  beforeEach(async () => {
+    await new UserDbApi().save(member);
+    await api().save(cat('c1', { isSynced: false }));
+    await api().save(cat('c2', { isSynced: false }));
+  });
+
+  it('are kept per user until the sync stores them synced or removes them', async () => {
+    expect(await api().markSent('member', 't0k', [cat('c1'), cat('c2')])).toBe(2);
+    expect(await api().findSent('someone else')).toEqual([]);
+    expect(await new BillDbApi().findSent('member')).toEqual([]);
+    // Written unsynced again (a merge), c1 still waits; c2 written synced does not.
+    await api().applySync(
+      'member',
+      't0k',
+      [cat('c1', { version: 6, isSynced: false }), cat('c2', { isSynced: true })],
+      [5, 5],
+      [],
+    );
+    expect(uuids(await api().findSent('member'))).toEqual(['c1']);
+    await api().applySync('member', 't0k', [cat('c1', { version: 6, isSynced: true })], [6], []);
+    expect(await api().findSent('member')).toEqual([]);
+  });
+
+  it('are refused for another user than the stored one', async () => {
+    expect(await api().markSent('member', 'old-token', [cat('c1')])).toBe(-1);
+    expect(await api().findSent('member')).toEqual([]);
   });
 });
 

@@ -2,9 +2,13 @@
 // store and its own skewed clock, editing every kind and syncing at once:
 // fast-check's scheduler picks which device's request reaches the server next,
 // and which requests fail (refused, dropped, reply lost, carried out after the
-// client gave up, downloads with broken rows); devices log out and in again
-// during a run. After a quiet sync all devices and the server agree, no edit
-// made on top of the final copy is lost, and nothing deleted comes back.
+// client gave up, downloads with broken rows); devices restart (new services
+// over the same store) and log out and in again, between runs and during
+// them: asked to, staying or dropping what is still unsynced, or forced by
+// the server. After a quiet sync all devices and the server agree, no edit
+// made on top of the final copy is lost unless the user chose to drop it,
+// nothing deleted comes back, and where the clocks agree the later of two
+// bill edits made apart holds.
 //
 // SYNC_SCHEDULES sets the number of schedules; a failure prints the seed and
 // path that replay it (SYNC_SEED, SYNC_PATH).
@@ -158,14 +162,19 @@ const syncOf = (sync: SyncService, what: KindName | 'all'): Promise<void> =>
 // What a schedule is made of
 
 type EditAction = 'create' | 'change' | 'delete' | 'restore';
+/** What ends a session: a restart, a logout the user asks for (staying or dropping when asked), one the server forces. */
+type Cut = 'restart' | 'stay' | 'drop' | 'forced';
 type Step =
   | { step: 'edit'; kind: KindName; pick: number; action: EditAction }
-  | { step: 'sync'; what: KindName | 'all'; logoutAt: number | null }
+  | { step: 'sync'; what: KindName | 'all'; cut: { at: number; how: Cut } | null }
+  | { step: 'cut'; how: Cut }
   | { step: 'clock'; back: number };
 type FaultName = 'none' | 'envelope' | 'http' | 'drop' | 'replyLost' | 'late' | 'broken';
 type Broken = 'missingField' | 'nullRow' | 'number' | 'noUuid' | 'hugeVersion' | 'negativeVersion';
 
 /** Steps on a few kinds, so that the devices meet on the same records. */
+const cutArb = fc.constantFrom<Cut>('restart', 'restart', 'stay', 'drop', 'forced');
+
 const stepArb = (kinds: KindName[]): fc.Arbitrary<Step> =>
   fc.oneof(
     {
@@ -182,9 +191,10 @@ const stepArb = (kinds: KindName[]): fc.Arbitrary<Step> =>
       arbitrary: fc.record({
         step: fc.constant('sync' as const),
         what: fc.constantFrom<KindName | 'all'>('all', ...kinds),
-        logoutAt: fc.option(fc.nat(6), { freq: 6 }),
+        cut: fc.option(fc.record({ at: fc.nat(6), how: cutArb }), { freq: 5 }),
       }),
     },
+    { weight: 1, arbitrary: fc.record({ step: fc.constant('cut' as const), how: cutArb }) },
     {
       weight: 1,
       arbitrary: fc.record({ step: fc.constant('clock' as const), back: fc.integer({ min: 1, max: HOUR }) }),
@@ -192,10 +202,15 @@ const stepArb = (kinds: KindName[]): fc.Arbitrary<Step> =>
   );
 
 const planArb = fc
-  .tuple(fc.integer({ min: 2, max: 3 }), fc.subarray(KINDS, { minLength: 1, maxLength: 2 }))
-  .chain(([count, kinds]) =>
+  .tuple(fc.integer({ min: 2, max: 3 }), fc.subarray(KINDS, { minLength: 1, maxLength: 2 }), fc.boolean())
+  .chain(([count, kinds, agree]) =>
     fc.record({
-      skews: fc.array(fc.integer({ min: -HOUR, max: HOUR }), { minLength: count, maxLength: count }),
+      // Agreeing clocks: no skew, no clock set back.
+      agree: fc.constant(agree),
+      skews: fc.array(agree ? fc.constant(0) : fc.integer({ min: -HOUR, max: HOUR }), {
+        minLength: count,
+        maxLength: count,
+      }),
       scripts: fc.array(fc.array(stepArb(kinds), { minLength: 1, maxLength: 12 }), {
         minLength: count,
         maxLength: count,
@@ -211,6 +226,7 @@ const planArb = fc
     }),
   );
 interface Plan {
+  agree: boolean;
   skews: number[];
   scripts: Step[][];
   faults: FaultName[];
@@ -226,9 +242,10 @@ interface Device {
   sync: SyncService;
   user: User;
   offset: number;
-  /** Requests to let through before a logout starts, during the current sync step. */
-  logoutIn: number | null;
-  loggingOut: Promise<void> | null;
+  /** Requests to let through before the session is cut, during the current sync step. */
+  cutIn: number | null;
+  cutHow: Cut;
+  cutting: Promise<void> | null;
 }
 
 const context = new AsyncLocalStorage<Device>();
@@ -275,8 +292,9 @@ beforeAll(async () => {
       sync: new SyncService(),
       user: new User(),
       offset: 0,
-      logoutIn: null,
-      loggingOut: null,
+      cutIn: null,
+      cutHow: 'restart',
+      cutting: null,
     });
   }
   // Each device's store calls reach its own host, and its clock is its own.
@@ -293,7 +311,10 @@ beforeAll(async () => {
     },
   });
   Clock.set(() => now + (context.getStore()?.offset ?? 0));
-  SyncHooks.set({ stop: () => context.getStore()?.sync.stopRuns() ?? Promise.resolve() });
+  SyncHooks.set({
+    all: () => context.getStore()?.sync.syncAllData(),
+    stop: () => context.getStore()?.sync.stopRuns() ?? Promise.resolve(),
+  });
 });
 
 afterAll(async () => {
@@ -341,8 +362,8 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
     device.auth = new AuthService();
     device.sync = new SyncService({ auth: device.auth, reload: () => {} });
     device.offset = plan.skews[i];
-    device.logoutIn = null;
-    device.loggingOut = null;
+    device.cutIn = null;
+    device.cutting = null;
     await on(device, async () => {
       for (const kind of KINDS) await beds[kind].clear();
     });
@@ -354,7 +375,7 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
   // Every edit: its record, where it was made, the marker of the copy it was made on.
   const edits = new Map<
     number,
-    { uuid: string; kind: KindName; device: string; base: number | null; deleted: boolean }
+    { uuid: string; kind: KindName; device: string; base: number | null; deleted: boolean; at: number }
   >();
   const created = new Map<string, { kind: KindName; marker: number }>();
   // Edits a logout may have wiped before they went up.
@@ -372,8 +393,9 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
       const uuid = `${step.kind}-${marker}`;
       const row = bed.make(uuid, device.user, marker);
       row.version = editVersion();
+      if (row instanceof Bill) row.modifiedAt = row.version;
       await bed.save(row);
-      edits.set(marker, { uuid, kind: step.kind, device: device.name, base: null, deleted: false });
+      edits.set(marker, { uuid, kind: step.kind, device: device.name, base: null, deleted: false, at: Clock.now() });
       created.set(uuid, { kind: step.kind, marker });
       return;
     }
@@ -388,19 +410,42 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
       device: device.name,
       base: bed.markerOf(picked),
       deleted: row.isDeleted,
+      at: Clock.now(),
     });
   };
 
-  const logOut = async (device: Device): Promise<void> => {
+  /** Marks every edit of a row still unsynced as one that may be gone: the user dropped them. */
+  const drop = async (device: Device): Promise<void> => {
     for (const kind of KINDS) {
       const bed = beds[kind];
-      // An unsynced row may never have reached the server: its whole chain of edits may go.
       for (const row of await bed.all(device.user.uuid)) {
         if (row.isSynced) continue;
         for (let at: number | null = bed.markerOf(row); at !== null; at = edits.get(at)?.base ?? null) wiped.add(at);
       }
     }
-    await inLogout.run(s, () => device.auth.logout());
+  };
+
+  /** The app ends and starts again: new services over the same store; the old ones' requests go unanswered. */
+  const restart = async (device: Device): Promise<void> => {
+    await device.sync.stopRuns();
+    device.auth = new AuthService();
+    device.sync = new SyncService({ auth: device.auth, reload: () => {} });
+    await device.auth.init();
+    device.user = device.auth.user.value;
+  };
+
+  const cut = async (device: Device, how: Cut): Promise<void> => {
+    if (how === 'restart') return restart(device);
+    await inLogout.run(s, async () => {
+      if (how === 'forced') await device.auth.logout();
+      else await device.auth.logoutByUser(async () => (how === 'drop' ? (await drop(device), true) : false));
+    });
+    if (device.auth.isLogin) return;
+    // Nothing of the account is written back once the logout began, and its rows are out of every list.
+    for (const kind of KINDS) {
+      expect(await beds[kind].all(account.user.uuid), `${kind} rows after a logout on ${device.name}`).toEqual([]);
+    }
+    await logIn(device);
   };
 
   // Every request of a device waits for the scheduler; the one let through
@@ -414,8 +459,9 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
     const label = `${device.name} ${config.method?.toUpperCase()} ${path.replace('/api/sync/', '')}`;
     await s.schedule(Promise.resolve(), label);
     now += 500;
-    if (device.logoutIn !== null && device.logoutIn-- === 0) {
-      device.loggingOut = on(device, () => logOut(device));
+    if (device.cutIn !== null && device.cutIn-- === 0) {
+      device.cutIn = null;
+      device.cutting = on(device, () => cut(device, device.cutHow));
     }
     const fault = plan.faults[faultAt++ % plan.faults.length];
     const upload = path.endsWith('/sync');
@@ -461,30 +507,25 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
         // A device that logged out edits as the guest it became; those edits stay local.
         if (device.auth.isLogin) await edit(device, step);
       } else if (step.step === 'clock') {
-        device.offset = Math.max(-HOUR, device.offset - step.back);
+        if (!plan.agree) device.offset = Math.max(-HOUR, device.offset - step.back);
+      } else if (step.step === 'cut') {
+        await cut(device, step.how);
       } else {
         const before = await held(device);
-        device.logoutIn = step.logoutAt;
+        device.cutIn = step.cut?.at ?? null;
+        device.cutHow = step.cut?.how ?? 'restart';
         await syncOf(device.sync, step.what);
-        device.logoutIn = null;
-        // The server never drops a record, so a sync never takes one from a device.
-        if (!device.loggingOut) {
+        device.cutIn = null;
+        if (device.cutting) {
+          await device.cutting;
+          device.cutting = null;
+        } else {
+          // The server never drops a record, so a sync never takes one from a device.
           const after = new Set(await held(device));
           expect(
             before.filter((uuid) => !after.has(uuid)),
             `records a sync took from ${device.name}`,
           ).toEqual([]);
-        }
-        if (device.loggingOut) {
-          await device.loggingOut;
-          device.loggingOut = null;
-          // Nothing of the account is written back once the logout began.
-          for (const kind of KINDS) {
-            expect(await beds[kind].all(account.user.uuid), `${kind} rows after a logout on ${device.name}`).toEqual(
-              [],
-            );
-          }
-          await logIn(device);
         }
       }
     }
@@ -493,7 +534,7 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
   let finished = 0;
   // Each device ends with a sync of its own, so the quiet sync often has nothing
   // to upload and cannot hide a disagreement behind a new version.
-  const last: Step = { step: 'sync', what: 'all', logoutAt: null };
+  const last: Step = { step: 'sync', what: 'all', cut: null };
   const runs = active.map((device, i) =>
     on(device, () => script(device, [...plan.scripts[i], last])).finally(() => {
       finished += 1;
@@ -545,10 +586,20 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
         for (let at = edits.get(marker)?.base ?? null; at !== null; at = edits.get(at)?.base ?? null) chain.push(at);
         return chain;
       };
-      // No edit made on top of the final copy is lost (unless a logout wiped it first).
+      // No edit made on top of the final copy is lost (unless the user dropped it).
       for (const [marker, made] of edits) {
         if (made.uuid !== row.uuid || wiped.has(marker)) continue;
         expect(ancestors(marker).includes(row.marker), `${kind} ${row.uuid}: edit ${marker} lost`).toBe(false);
+      }
+      // With agreeing clocks, of two bill edits made apart the later one holds.
+      if (kind === 'bill' && plan.agree) {
+        const before = new Set(ancestors(row.marker));
+        for (const [marker, made] of edits) {
+          if (made.uuid !== row.uuid || wiped.has(marker) || marker === row.marker || before.has(marker)) continue;
+          expect(made.at, `bill ${row.uuid}: edit ${marker} is later than the final ${row.marker}`).toBeLessThanOrEqual(
+            final!.at,
+          );
+        }
       }
       // Nothing deleted comes back; a category edited meanwhile on another device stays, by its rule.
       if (row.isDeleted !== final!.deleted) {
