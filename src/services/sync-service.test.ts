@@ -614,3 +614,39 @@ describe('logout', () => {
     expect((await localBills()).map((b) => [b.uuid, b.isSynced])).toEqual([['b1', true]]);
   });
 });
+
+describe('an account’s first bill download', () => {
+  /** Whether the bills were said to be arriving while the download was held. */
+  async function arrivingDuringDownload(): Promise<boolean> {
+    let seen = false;
+    server.settings.intercept = (request) => {
+      if (request.path === BILL_PATHS.all) seen = sync.billsArriving.value;
+      return null;
+    };
+    await sync.syncTallyBillData();
+    return seen;
+  }
+
+  it('is said to be under way on a device with none of the account’s bills, until it has landed', async () => {
+    await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'b1', version: T })]);
+    expect(await arrivingDuringDownload()).toBe(true);
+    expect(sync.billsArriving.value).toBe(false);
+    expect((await localBills()).map((b) => b.uuid)).toEqual(['b1']);
+  });
+
+  it('is not, where the account has bills already, nor when the server has none', async () => {
+    await new BillRepository().save(mine({ uuid: 'here', version: T - 5 }));
+    await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'b1', version: T })]);
+    expect(await arrivingDuringDownload()).toBe(false);
+    server.db.db.prepare('DELETE FROM records').run();
+    await new BillRepository().deleteAll();
+    expect(await arrivingDuringDownload()).toBe(false);
+  });
+
+  it('ends when the download fails', async () => {
+    await onServer(BILL_PATHS.up, 'data', [mine({ uuid: 'b1', version: T })]);
+    server.faults.set(BILL_PATHS.all, { kind: 'drop' }, 1);
+    await sync.syncTallyBillData();
+    expect(sync.billsArriving.value).toBe(false);
+  });
+});

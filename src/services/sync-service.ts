@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import { loadApi } from '../api/load-api';
 import type { Api } from '../api/api';
 import { reportUncaught } from '../common/error-guard';
@@ -81,6 +82,12 @@ export class SyncService {
   private readonly going = new Set<Promise<void>>();
   /** Ends the requests awaited now (their runs stop at once). */
   private readonly stops = new Set<() => void>();
+  /**
+   * True while an account's first bill download is under way (none of its
+   * bills is here yet), until the list shows what came: home then says the
+   * records are on their way instead of showing an empty book.
+   */
+  readonly billsArriving = shallowRef(false);
   /** The account whose runs were stopped: none of its runs writes again. */
   private stopped: string | null = null;
 
@@ -205,8 +212,16 @@ export class SyncService {
       // upload landed, its reply did not): merged first, it is not sent again
       // above an edit another device made on top of it.
       if (sent !== null || remote !== local || unsynced.some((row) => row.version <= remote)) {
-        const rows = await this.request(session, kind.download(api, user));
-        serverTop = await this.merge(kind, session, rows, remote, sent);
+        const first = kind.name === 'bill' && round === 0 && local === 0 && remote !== 0;
+        if (first) this.billsArriving.value = true;
+        try {
+          const rows = await this.request(session, kind.download(api, user));
+          const merged = await this.merge(kind, session, rows, remote, sent);
+          serverTop = merged.top;
+          if (first) await merged.shown;
+        } finally {
+          if (first) this.billsArriving.value = false;
+        }
         unsynced = await this.unsynced(kind, session);
       }
       if (sent !== null && unsynced.length === 0) return;
@@ -243,7 +258,8 @@ export class SyncService {
    * version has seen it. Sending it again higher only because another row
    * landed above it would put the old copy over an edit another device made
    * on top of it since. A row the server ignored stays unsynced and goes up
-   * again. Answers the newest version among the server's rows.
+   * again. Answers the newest version among the server's rows, and the
+   * reload of the kind's list.
    */
   private async merge<R extends SyncedRecord>(
     kind: SyncKind<R>,
@@ -251,7 +267,7 @@ export class SyncService {
     rows: R[],
     remote: number,
     sent: R[] | null,
-  ): Promise<number> {
+  ): Promise<{ top: number; shown: Promise<void> }> {
     const { user, owner } = session;
     const mine = await kind.store.findAllByUserUuid(owner.uuid);
     this.still(session);
@@ -280,12 +296,10 @@ export class SyncService {
       expected.push(local === undefined ? null : local.version);
     }
     const removes = [...byUuid.values()].filter((row) => row.isSynced && !listed.has(row.uuid));
-    if (puts.length > 0 || removes.length > 0) {
-      if (!(await kind.store.applySync(owner, puts, expected, removes))) throw new SessionEnded();
-      this.still(session);
-      this.reload(kind);
-    }
-    return top;
+    if (puts.length === 0 && removes.length === 0) return { top, shown: Promise.resolve() };
+    if (!(await kind.store.applySync(owner, puts, expected, removes))) throw new SessionEnded();
+    this.still(session);
+    return { top, shown: this.reload(kind) };
   }
 
   /**
@@ -336,12 +350,13 @@ export class SyncService {
     return sent;
   }
 
-  private reload<R extends SyncedRecord>(kind: SyncKind<R>): void {
+  /** Starts the reload of the kind's list; the promise is settled once it has published (or failed). */
+  private reload<R extends SyncedRecord>(kind: SyncKind<R>): Promise<void> {
     if (this.deps?.reload) {
       this.deps.reload(kind as unknown as SyncKind<SyncedRecord>);
-      return;
+      return Promise.resolve();
     }
     const service = Registry.findOrNull(kind.listService);
-    service?.update().catch(reportUncaught);
+    return service?.update().catch(reportUncaught) ?? Promise.resolve();
   }
 }

@@ -9,6 +9,7 @@ import {
 import type { TallyData } from '../../../../models/tally-data';
 import { AuthService } from '../../../../services/auth-service';
 import { TallyBillService } from '../../../../services/tally-bill-service';
+import { SyncService } from '../../../../services/sync-service';
 import { DateUtil } from '../../../../utils/date-util';
 import { RouteUtil } from '../../../../utils/route-util';
 import { Registry } from '../../../../utils/service-registry';
@@ -56,6 +57,10 @@ export class HomeTallyController {
   readonly selectDate: ShallowRef<Date>;
   /** True once the list shows what the store holds: the service's first load has published. */
   readonly loaded: Readonly<ShallowRef<boolean>>;
+  /** True while the account's bills are still on their way from the server to an empty device. */
+  readonly arriving: ComputedRef<boolean> = computed(
+    () => Registry.findOrNull(SyncService)?.billsArriving.value ?? false,
+  );
   // The service replaces its lists rather than changing them, so each result
   // holds until a list or the month changes; the header and the list share them.
   private readonly monthIncome: ComputedRef<Bill[]>;
