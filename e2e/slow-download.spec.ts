@@ -143,3 +143,53 @@ test('a first download that takes longer than the time-out but keeps coming land
     .toBe(1);
   expect(errors).toEqual([]);
 });
+
+test('while a new device’s first download is under way, home says the bills are coming, not that there are none', async ({
+  page,
+}) => {
+  await startAsGuest(page);
+  const account = await standInAccount('新手机的人');
+  const version = Date.now();
+  const theirs = Array.from({ length: 30 }, (_, i) => ({
+    uuid: `5e1f0000-0000-4000-9000-${String(i).padStart(12, '0')}`,
+    version,
+    icon: 'assets/images/category/icon_category_001.png',
+    name: '餐饮',
+    bookUuid: account.user.defaultBookId,
+    isSystem: true,
+    categoryUuid: 'c-food',
+    amount: 100 + i,
+    date: version - i * 3_600_000,
+    type: '2',
+    remark: `第${i + 1}笔`,
+    isDeleted: false,
+    isSynced: true,
+    userUuid: account.user.uuid,
+    firstAddAt: version,
+    modifiedAt: version,
+  }));
+  expect((await standInPost('/api/sync/tally-data/sync', { data: theirs }, account.token)).resCode).toBe(0);
+
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const downloading = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(
+    (url) => url.origin === STANDIN_URL && url.pathname === DOWNLOAD,
+    async (route) => {
+      asked();
+      await released;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await logInOnStandIn(page, '新手机的人', account);
+  await downloading;
+  await expect(page.getByRole('status').filter({ hasText: '正在同步云端账单' })).toBeVisible();
+  await expect(page.getByText('暂无数据')).toHaveCount(0);
+  await expect(page.getByText('开始记账')).toHaveCount(0);
+
+  release();
+  await expect(rows(page)).toHaveCount(theirs.length);
+  await expect(page.getByText('正在同步云端账单')).toHaveCount(0);
+});
