@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelName } from '../host_api/channel';
 import { Messenger } from '../host_api/messenger';
 import { Bill } from '../models/bill';
@@ -179,8 +179,11 @@ describe('mends', () => {
       if (request.path === BILL_PATHS.up) inFlight -= 1;
       return null;
     };
+    const billAsks = vi.spyOn(sync, 'syncTallyBillData');
     const asks = [sync.syncTallyBillData(), sync.syncTallyBillData(), sync.syncTallyBillData(), sync.syncAllData()];
     await expect.poll(() => checks).toBe(1);
+    // The full sync reaches bills after reminders and categories; the first run waits for that ask too.
+    await expect.poll(() => billAsks.mock.calls.length).toBe(4);
     open();
     await Promise.all(asks);
     expect(most).toBe(1);
