@@ -595,11 +595,11 @@ describe('logout', () => {
   });
 
   it('forced by the server, keeps the records aside for the same account only, and uploads them at its next login', async () => {
-    server.faults.set(BILL_PATHS.up, { kind: 'drop' }, 1);
+    // The reminder's upload is lost; then the server says the login has expired.
     server.faults.set(ALARM_UP, { kind: 'drop' }, 1);
+    server.faults.set(BILL_PATHS.check, { kind: 'unauthorized' }, 1);
     await sync.syncAllData();
-    await auth.logout();
-    expect(auth.isLogin).toBe(false);
+    await vi.waitFor(() => expect(auth.isLogin).toBe(false));
     expect(await localBills()).toEqual([]);
     expect(await (await alarms()).findByUserUuidAndIsSynced(user.uuid, false)).toEqual([]);
 
