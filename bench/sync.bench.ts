@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { startStandIn } from '../server/index';
 import { Http } from '../src/api/http';
 import { Session } from '../src/api/session';
-import { ServerConfig } from '../src/common/config';
+import { ServerConfig } from '../src/settings/config';
 import { Messenger } from '../src/host_api/messenger';
 import { EmbeddedHost } from '../src/host/embedded-host';
 import { bills as billKind, withFlags } from '../src/host/record-kinds';

@@ -2,21 +2,14 @@
 // (.dependency-cruiser.mjs) and for the README's picture (`npm run layers`).
 // A layer may import itself, the layers its `uses` name and, through them,
 // everything further down they reach; every `uses` points down the table.
-// Each file of the app matches exactly one layer's path.
+// Each file of the app matches exactly one layer's path, and each folder of
+// src/ is one layer, but pages/, whose pages stand above their controllers.
 
 import { pathToFileURL } from 'node:url';
 
-/** The pattern of some files of common/, which holds parts of three layers. */
-const common = (names) => `^src/common/(${names.join('|')})\\.ts$`;
-
 export const layers = [
   { name: 'main', label: 'main.ts, App.vue', path: '^src/(main\\.ts|App\\.vue)$', uses: ['shell', 'host'] },
-  {
-    name: 'shell',
-    label: 'common/: route table, shell',
-    path: common(['app-pages', 'navigation', 'services-context', 'app-analysis', 'back-button']),
-    uses: ['middlewares', 'pages'],
-  },
+  { name: 'shell', label: 'shell/: route table, shell', path: '^src/shell/', uses: ['middlewares', 'pages'] },
   { name: 'middlewares', label: 'middlewares/', path: '^src/middlewares/', uses: ['components', 'services'] },
   // A screen's page and its bindings (and the placeholder screens the route
   // table makes); the controller and the page's own widgets and dialogs below them.
@@ -43,17 +36,12 @@ export const layers = [
   { name: 'api', label: 'api/', path: '^src/api/', uses: ['models', 'libs'] },
   { name: 'repositories', label: 'repositories/', path: '^src/repositories/', uses: ['models'] },
   { name: 'models', label: 'models/', path: '^src/models/', uses: ['host_api'] },
-  { name: 'guard', label: 'common/error-guard', path: common(['error-guard']), uses: ['libs'] },
+  { name: 'guard', label: 'guard/: error guard', path: '^src/guard/', uses: ['libs'] },
   { name: 'host', label: 'host/', path: '^src/host/', uses: ['libs'] },
   { name: 'libs', label: 'libs/', path: '^src/libs/', uses: ['host_api'] },
   { name: 'host_api', label: 'host_api/', path: '^src/host_api/', uses: ['utils'] },
   { name: 'utils', label: 'utils/', path: '^src/utils/', uses: ['settings', 'themes'] },
-  {
-    name: 'settings',
-    label: 'common/: config, route names, assets',
-    path: common(['config', 'route-names', 'assets']),
-    uses: [],
-  },
+  { name: 'settings', label: 'settings/: config, route names, assets', path: '^src/settings/', uses: [] },
   { name: 'themes', label: 'themes/', path: '^src/themes/', uses: [] },
 ];
 

@@ -61,13 +61,15 @@ describe('layer rules', () => {
     ['src/repositories/thing.ts', 'src/api/api.ts', ['layer-repositories']],
     ['src/host_api/thing.ts', 'src/models/bill.ts', ['layer-host_api']],
     ['src/utils/thing.ts', 'src/components/qb-dialog.ts', ['layer-utils']],
-    ['src/utils/thing.ts', 'src/common/error-guard.ts', ['layer-utils']],
+    ['src/utils/thing.ts', 'src/guard/error-guard.ts', ['layer-utils']],
     ['src/components/QbThing.vue', 'src/services/auth-service.ts', ['layer-components']],
     ['src/components/thing.ts', 'src/repositories/bill-repository.ts', ['layer-components']],
     ['src/components/thing.ts', 'src/pages/tally/tally_add/TallyAddPage.vue', ['layer-components']],
     ['src/components/thing.ts', 'src/pages/tally/home/home-tally-controller.ts', ['layer-components']],
     ['src/pages/tally/x/x-controller.ts', 'src/pages/tally/x/XPage.vue', ['layer-controllers']],
-    ['src/pages/tally/x/x-controller.ts', 'src/common/app-pages.ts', ['layer-controllers']],
+    ['src/pages/tally/x/x-controller.ts', 'src/shell/app-pages.ts', ['layer-controllers']],
+    ['src/guard/thing.ts', 'src/services/auth-service.ts', ['layer-guard']],
+    ['src/settings/thing.ts', 'src/utils/clock.ts', ['layer-settings']],
     // What the design forbids inside the reach.
     ['src/pages/tally/x/XPage.vue', 'src/host_api/db-apis.ts', ['pages-no-host-api']],
     ['src/pages/tally/x/x-controller.ts', 'src/host_api/db-apis.ts', ['pages-no-host-api']],
@@ -89,7 +91,8 @@ describe('layer rules', () => {
     ['src/pages/tally/x/x-controller.ts', 'src/repositories/bill-repository.ts', []],
     ['src/pages/tally/x/x-controller.ts', 'src/pages/tally/x/XDialog.vue', []],
     ['src/pages/tally/x/XPage.vue', 'src/services/auth-service.ts', []],
-    ['src/common/app-pages.ts', 'src/pages/tally/x/XPage.vue', []],
+    ['src/shell/app-pages.ts', 'src/pages/tally/x/XPage.vue', []],
+    ['src/shell/thing.ts', 'src/middlewares/ensure-auth-middle.ts', []],
     ['src/services/thing.ts', 'src/bookkeeping/day-groups.ts', []],
     ['src/repositories/thing.ts', 'src/host_api/channel.ts', []],
     ['src/services/thing.test.ts', 'src/pages/tally/x/XPage.vue', []],
@@ -131,6 +134,18 @@ describe('the layer table', () => {
       .filter((file) => file.in.length !== 1);
     expect(files.length).toBeGreaterThan(100);
     expect(misplaced).toEqual([]);
+    // A folder is one layer, so the picture is the folder tree; pages/ alone holds
+    // two, its pages and bindings above their controllers and widgets.
+    const layersOfFolder = new Map<string, Set<string>>();
+    for (const path of files) {
+      const folder = path.split('/').length > 2 ? path.split('/')[1] : path;
+      const inLayer = layers.find((layer) => new RegExp(layer.path).test(path))?.name ?? '';
+      layersOfFolder.set(folder, new Set([...(layersOfFolder.get(folder) ?? []), inLayer]));
+    }
+    const mixed = [...layersOfFolder]
+      .filter(([, names]) => names.size > 1)
+      .map(([folder, names]) => [folder, [...names].sort()]);
+    expect(mixed).toEqual([['pages', ['controllers', 'pages']]]);
   });
 });
 

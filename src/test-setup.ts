@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { readFile } from 'node:fs/promises';
 import { vi } from 'vitest';
-import { Assets } from './common/assets';
+import { Assets } from './settings/assets';
 
 // Packaged assets come from public/ in Node.
 Assets.setLoader((path) => readFile(new URL(`../public/${path}`, import.meta.url), 'utf8'));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServerConfig } from '../common/config';
+import { ServerConfig } from '../settings/config';
 import { AuthService } from '../services/auth-service';
 import { PlatformService } from '../services/platform-service';
 import { StatService } from '../services/stat-service';

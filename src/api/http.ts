@@ -1,5 +1,5 @@
 import type { AxiosError, AxiosHeaders, AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
-import { ServerConfig } from '../common/config';
+import { ServerConfig } from '../settings/config';
 import { Files, parentOf } from '../libs/files/file-store';
 import { Connectivity } from '../libs/network/connectivity';
 import { HttpError, REQUEST_FAILED } from './errors/http-error';

@@ -1,5 +1,5 @@
 import { isAxiosError } from './http';
-import { ServerConfig } from '../common/config';
+import { ServerConfig } from '../settings/config';
 import { Files } from '../libs/files/file-store';
 import { bytesToBase64 } from '../utils/base64';
 import { Clock } from '../utils/clock';

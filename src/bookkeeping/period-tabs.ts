@@ -6,7 +6,6 @@
 // periods, so ten years of bills, or one bill a century ahead, stay cheap.
 // Bounds come from local calendar arithmetic, never from fixed day lengths.
 import type { Bill } from '../models/bill';
-import { DateUtil } from '../utils/date-util';
 
 /** The label of one period tab: a main line and an optional line above it. */
 export interface PeriodTab {
@@ -157,11 +156,12 @@ export function buildMonthPeriods(bills: readonly Bill[], now: number): PeriodLi
 }
 
 /**
- * Monday-to-Sunday weeks. A period's start date keeps the weekday of the
- * newest bill (whole weeks back from its day). Labels: "本周" for the week
- * holding now, "12周" for other weeks of now's ISO week-year, else the
- * week's ISO week-year under "12周", so no two weeks share a label
- * (29 December 2025 lies in week 1 of 2026).
+ * Monday-to-Sunday weeks. A period's walk date keeps the weekday of the
+ * newest bill (whole weeks back from its day) and is its start date.
+ * Labels: "本周" for the week holding now, "12周" when the walk date falls
+ * in now's calendar year, else the walk date's calendar year under "12周".
+ * The year is the walk date's, not the week's: a walk date on 30 December
+ * 2025 reads 2025 under 1周.
  */
 export function buildWeekPeriods(bills: readonly Bill[], now: number): PeriodList {
   if (bills.length === 0) return placeholder('本周', now);
@@ -177,21 +177,23 @@ export function buildWeekPeriods(bills: readonly Bill[], now: number): PeriodLis
   for (let k = -1; k < count; k++) bounds[k + 1] = localMidnight(my, mm, md - 7 * k).getTime();
   const buckets = distribute(bills, count, bounds, (d) => (newestMonday - mondayOf(d)) / 7);
   const nowMonday = mondayOf(new Date(now));
-  const nowWeekYear = DateUtil.isoWeekYear(now);
+  const thisYear = new Date(now).getFullYear();
+  const walkDate = (k: number) => localMidnight(first.getFullYear(), first.getMonth(), first.getDate() - 7 * k);
   return assemble(
     count,
     buckets,
     (k) => {
       const monday = newestMonday - 7 * k;
       if (monday === nowMonday) return { text: '本周' };
-      // The ISO week-year is the calendar year of the week's Thursday.
+      // ISO week number: weeks counted in the calendar year of their Thursday.
       const thursday = monday + 3;
       const mondayYear = new Date(bounds[k + 1]).getFullYear();
       const weekYear = thursday >= dayNumber(mondayYear + 1, 0, 1) ? mondayYear + 1 : mondayYear;
       const week = Math.floor((thursday - dayNumber(weekYear, 0, 1)) / 7) + 1;
-      if (weekYear === nowWeekYear) return { text: `${week}周` };
-      return { text: String(weekYear), upperText: `${week}周` };
+      const year = walkDate(k).getFullYear();
+      if (year === thisYear) return { text: `${week}周` };
+      return { text: String(year), upperText: `${week}周` };
     },
-    (k) => localMidnight(first.getFullYear(), first.getMonth(), first.getDate() - 7 * k),
+    walkDate,
   );
 }

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Files, type FileStore } from '../libs/files/file-store';
 import { Gender, User } from '../models/user';
-import { appContextFromServices } from '../common/services-context';
+import { appContextFromServices } from '../shell/services-context';
 import { AuthService } from '../services/auth-service';
 import { Registry } from '../utils/service-registry';
 import { AppContext } from './app-context';

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import iconTable from '../../scripts/icon-table.json';
 import named from './fixtures/named-assets.json';
 import { IconIds } from './icon-ids';
 
@@ -27,9 +28,14 @@ describe('packaged pictures', () => {
     expect(missing(names.flatMap(layers))).toEqual([]);
   });
 
-  it('the default categories use packaged icon ids', () => {
-    const categories = JSON.parse(readFileSync(inPublic('assets/config/category.json'), 'utf8')) as { icon: string }[];
+  it('the default categories use packaged icon ids whose pictures mean the category', () => {
+    const categories = JSON.parse(readFileSync(inPublic('assets/config/category.json'), 'utf8')) as {
+      icon: string;
+      name: string;
+    }[];
     expect(categories.filter((c) => !IconIds.isValid(c.icon))).toEqual([]);
+    const pictures: Record<string, { meaning: string }> = iconTable;
+    expect(categories.map((c) => pictures[c.icon].meaning)).toEqual(categories.map((c) => c.name));
   });
 
   it('the generated pictures match their generator and its icon table', () => {

@@ -1,4 +1,4 @@
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import { TapSound, type TapAudio, type TapAudioContext } from './tap-audio';
 
 /** The key tap, below the app's asset prefix "assets/". */

@@ -1,4 +1,4 @@
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import { ImagePicking, type PickedImage, type PickLimits } from '../libs/image_picker/image-picker';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { showActionSheet } from './qb-action-sheet';

@@ -1,6 +1,6 @@
 // The tap's audio as a slot of its own, so start-up installs it without the
 // player, which comes with the keypad.
-import { fetchAsset } from '../common/assets';
+import { fetchAsset } from '../settings/assets';
 import { slot, type Slot } from '../utils/slot';
 
 /** The part of Web Audio the tap needs. */

@@ -1,6 +1,6 @@
 import type { RouteGuard } from '../components/page_stack/page-stack';
 import { AuthService } from '../services/auth-service';
-import { Routes } from '../common/route-names';
+import { Routes } from '../settings/route-names';
 
 /** Sends a user who is not logged in to the phone login instead. */
 export const EnsureAuthMiddle: RouteGuard = {

@@ -1,5 +1,5 @@
 import type { ApiSession } from '../api/session';
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import { Registry } from '../utils/service-registry';
 import { AuthService } from './auth-service';
 import { PlatformService } from './platform-service';

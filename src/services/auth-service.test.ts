@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStack } from '../testing/app-stack';
-import { Assets } from '../common/assets';
+import { Assets } from '../settings/assets';
 import { MessagePicture } from '../host_api/messages';
 import { userDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';

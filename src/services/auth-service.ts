@@ -1,8 +1,8 @@
 import { shallowRef, ref } from 'vue';
 import { loadApi } from '../api/load-api';
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import { Files } from '../libs/files/file-store';
-import { Assets } from '../common/assets';
+import { Assets } from '../settings/assets';
 import { Category } from '../models/category';
 import { Gender, User } from '../models/user';
 import { AlarmRepository } from '../repositories/alarm-repository';

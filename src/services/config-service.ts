@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import { WeChat } from '../libs/wechat/wechat-sdk';
 import { PathUtil } from '../libs/files/path-util';
 import { Registry } from '../utils/service-registry';

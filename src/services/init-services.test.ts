@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNavigation } from '../common/navigation';
+import { createNavigation } from '../shell/navigation';
 import { storageApiSpec, StorageApi, userDbApiSpec } from '../host_api/db-apis';
 import { Messenger } from '../host_api/messenger';
 import { answer, failure, usePlatformPerTest } from '../testing/host-bed';

@@ -1,5 +1,5 @@
 import { Session } from '../api/session';
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import { Registry } from '../utils/service-registry';
 import { StorageUtil } from '../libs/storage/storage-util';
 import { servicesSession } from './api-session';

@@ -1,4 +1,4 @@
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import { Registry, type ServiceClass } from '../utils/service-registry';
 import { ConfigService } from './config-service';
 import { NotificationService } from './notification-service';

@@ -1,4 +1,4 @@
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import {
   Notifications,
   type DailyNotification,

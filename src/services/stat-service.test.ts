@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SdkConfig } from '../common/config';
+import { SdkConfig } from '../settings/config';
 import { usePlatformPerTest } from '../testing/host-bed';
 import { aUser } from '../testing/records';
 import { AppSystem, type AppPlatform } from '../utils/platform-util';

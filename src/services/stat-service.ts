@@ -1,6 +1,6 @@
 import { loadApi } from '../api/load-api';
-import { SdkConfig } from '../common/config';
-import { reportUncaught } from '../common/error-guard';
+import { SdkConfig } from '../settings/config';
+import { reportUncaught } from '../guard/error-guard';
 import { Analytics, type EventProperties } from '../libs/analytics/analytics-sdk';
 import { OneTapLogin } from '../libs/one_tap_login/one-tap-login-sdk';
 import { Push } from '../libs/push/push-sdk';

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import { loadApi } from '../api/load-api';
 import type { Api } from '../api/api';
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import { User } from '../models/user';
 import { DateUtil } from '../utils/date-util';
 import { Registry } from '../utils/service-registry';

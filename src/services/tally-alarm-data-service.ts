@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import { TallyAlarm } from '../models/tally-alarm';
 import { AlarmRepository } from '../repositories/alarm-repository';
 import { Registry } from '../utils/service-registry';

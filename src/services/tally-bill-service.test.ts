@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelName } from '../host_api/channel';

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import type { ListReply } from '../host_api/channel';
 import { Bill } from '../models/bill';
 import { BillRepository } from '../repositories/bill-repository';

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import type { SaveMoney } from '../models/save-money';
 import { SaveMoneyRepository } from '../repositories/save-money-repository';
 import { Registry } from '../utils/service-registry';

@@ -1,4 +1,4 @@
-import { reportUncaught } from '../common/error-guard';
+import { reportUncaught } from '../guard/error-guard';
 import { Vibration } from '../libs/vibration/vibration';
 import { PlatformUtil } from '../utils/platform-util';
 import { Registry } from '../utils/service-registry';

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../server/index';
 import { Api } from '../api/api';
 import { Http } from '../api/http';
-import { ServerConfig } from '../common/config';
+import { ServerConfig } from '../settings/config';
 import { standInClient } from './standin-client';
 
 export type { Fault, LoggedRequest, RunningStandIn } from '../../server/index';

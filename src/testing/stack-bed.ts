@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { expect, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { appContextFromServices } from '../common/services-context';
+import { appContextFromServices } from '../shell/services-context';
 import { AppContext } from '../components/app-context';
 import PageStackView from '../components/page_stack/PageStackView.vue';
 import { PageStack } from '../components/page_stack/page-stack';

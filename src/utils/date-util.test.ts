@@ -115,23 +115,6 @@ describe('DateUtil.numOfWeeks', () => {
   });
 });
 
-describe('DateUtil.isoWeekYear', () => {
-  it.each([
-    [d(2025, 12, 28), 2025],
-    [d(2025, 12, 29), 2026],
-    [d(2024, 12, 30), 2025],
-    [d(2027, 1, 1), 2026],
-    [d(2027, 1, 3, 23, 59), 2026],
-    [d(2027, 1, 4), 2027],
-    [d(2022, 1, 1), 2021],
-    [d(2021, 1, 3), 2020],
-    [d(2025, 6, 15), 2025],
-  ])('%s → %d', (date, expected) => {
-    expect(DateUtil.isoWeekYear(date)).toBe(expected);
-    expect(DateUtil.isoWeekYear(date.getTime())).toBe(expected);
-  });
-});
-
 describe('DateUtil.getWeekDay', () => {
   it.each([
     [d(2025, 3, 3), '星期一'],

@@ -2,7 +2,7 @@
 // zone, and every bound is built with calendar arithmetic (local
 // constructors / date-fns), never by adding or subtracting 86,400 seconds,
 // so 23- and 25-hour days around daylight-saving changes come out right.
-import { getDayOfYear, getISODay, getISOWeekYear, startOfISOWeek } from 'date-fns';
+import { getDayOfYear, getISODay, startOfISOWeek } from 'date-fns';
 import { Clock } from './clock';
 
 /** A date-time or a millisecond time stamp. */
@@ -122,13 +122,5 @@ export class DateUtil {
   /** Ms of the last millisecond of the date's year (next 1 January minus 1 ms). */
   static endOfYear(date: DateInput): number {
     return localMidnight(toDate(date).getFullYear() + 1, 0, 1).getTime() - 1;
-  }
-
-  /**
-   * The year that the date's ISO week belongs to, i.e. the year to pair with
-   * `weekNumber` (29 Dec 2025 → 2026; 1 Jan 2027 → 2026).
-   */
-  static isoWeekYear(date: DateInput): number {
-    return getISOWeekYear(toDate(date));
   }
 }

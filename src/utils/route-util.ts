@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
-import { AppConfig } from '../common/config';
-import { Routes } from '../common/route-names';
+import { AppConfig } from '../settings/config';
+import { Routes } from '../settings/route-names';
 import { slot, type Slot } from './slot';
 
 /** What the navigator drives: the page stack of components/ is one. */

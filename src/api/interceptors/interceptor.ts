@@ -1,5 +1,5 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { ServerConfig } from '../../common/config';
+import { ServerConfig } from '../../settings/config';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

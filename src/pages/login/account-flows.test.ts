@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api';
 import { SendVerifiedCodeRequest, WXLoginRequestRequest } from '../../api/requests/requests';
 import { appStack } from '../../testing/app-stack';
-import { SdkConfig } from '../../common/config';
+import { SdkConfig } from '../../settings/config';
 import { PageStack, type PageEntry } from '../../components/page_stack/page-stack';
 import { userDbApiSpec } from '../../host_api/db-apis';
 import { WeChat } from '../../libs/wechat/wechat-sdk';

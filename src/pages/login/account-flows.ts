@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import { loadApi } from '../../api/load-api';
 import type { LoginResponse } from '../../api/responses/responses';
-import { reportUncaught } from '../../common/error-guard';
-import { SdkConfig } from '../../common/config';
+import { reportUncaught } from '../../guard/error-guard';
+import { SdkConfig } from '../../settings/config';
 import { showQbDialog } from '../../components/qb-dialog';
 import { AppleSignInError, SignInWithApple } from '../../libs/apple_sign_in/apple-sign-in';
 import { WeChat } from '../../libs/wechat/wechat-sdk';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { Api } from '../../../api/api';
 import { SendVerifiedCodeRequest } from '../../../api/requests/requests';
 import { appStack } from '../../../testing/app-stack';
-import { SdkConfig } from '../../../common/config';
+import { SdkConfig } from '../../../settings/config';
 import { PageStack, type PageEntry } from '../../../components/page_stack/page-stack';
 import { userDbApiSpec } from '../../../host_api/db-apis';
 import { SignInWithApple } from '../../../libs/apple_sign_in/apple-sign-in';

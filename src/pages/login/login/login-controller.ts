@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { Api } from '../../../api/api';
 import { AppleLoginRequest, LoginMobileRequest, WXLoginRequestRequest } from '../../../api/requests/requests';
-import { SdkConfig } from '../../../common/config';
+import { SdkConfig } from '../../../settings/config';
 import { AppleSignInError, SignInWithApple } from '../../../libs/apple_sign_in/apple-sign-in';
 import { WeChat } from '../../../libs/wechat/wechat-sdk';
 import type { User } from '../../../models/user';

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { loadApi } from '../../../api/load-api';
-import { SdkConfig } from '../../../common/config';
+import { SdkConfig } from '../../../settings/config';
 import { AppExit } from '../../../libs/app-exit';
 import { distinctResponses, WeChat, type WeChatResponse } from '../../../libs/wechat/wechat-sdk';
 import type { User } from '../../../models/user';

@@ -1,5 +1,5 @@
 import type { ShallowRef } from 'vue';
-import { reportUncaught } from '../../../common/error-guard';
+import { reportUncaught } from '../../../guard/error-guard';
 import { showQbDialog } from '../../../components/qb-dialog';
 import { TallyAlarm } from '../../../models/tally-alarm';
 import { AlarmRepository } from '../../../repositories/alarm-repository';

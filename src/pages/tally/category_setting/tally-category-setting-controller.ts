@@ -1,5 +1,5 @@
 import { ref, type ShallowRef } from 'vue';
-import { reportUncaught } from '../../../common/error-guard';
+import { reportUncaught } from '../../../guard/error-guard';
 import { showQbDialog } from '../../../components/qb-dialog';
 import type { Category } from '../../../models/category';
 import { AuthService } from '../../../services/auth-service';

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { reportUncaught } from '../../../common/error-guard';
+import { reportUncaught } from '../../../guard/error-guard';
 import { Category } from '../../../models/category';
 import { CategoryRepository } from '../../../repositories/category-repository';
 import { AuthService } from '../../../services/auth-service';

@@ -1,4 +1,4 @@
-import { reportUncaught } from '../../../common/error-guard';
+import { reportUncaught } from '../../../guard/error-guard';
 import { ref } from 'vue';
 import { showQbDialog } from '../../../components/qb-dialog';
 import type { Bill } from '../../../models/bill';

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { reportUncaught } from '../../../common/error-guard';
+import { reportUncaught } from '../../../guard/error-guard';
 import { Bill } from '../../../models/bill';
 import type { Category } from '../../../models/category';
 import { BillRepository } from '../../../repositories/bill-repository';

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { reportUncaught } from '../../../common/error-guard';
+import { reportUncaught } from '../../../guard/error-guard';
 import { showQbDialog } from '../../../components/qb-dialog';
 import type { Bill } from '../../../models/bill';
 import { TallyBillService } from '../../../services/tally-bill-service';

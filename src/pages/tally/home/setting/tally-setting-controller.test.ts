@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../../../common/config';
+import { AppConfig } from '../../../../settings/config';
 import { appStack } from '../../../../testing/app-stack';
 import { PageStack, type OverlayEntry } from '../../../../components/page_stack/page-stack';
 import SharePop from '../../../../components/SharePop.vue';

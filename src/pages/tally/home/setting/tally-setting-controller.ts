@@ -1,6 +1,6 @@
 import { computed, type ComputedRef } from 'vue';
-import { AppConfig } from '../../../../common/config';
-import { reportUncaught } from '../../../../common/error-guard';
+import { AppConfig } from '../../../../settings/config';
+import { reportUncaught } from '../../../../guard/error-guard';
 import { showSharePop } from '../../../../components/share-pop';
 import { GuidComment } from '../../../../libs/guid_comment/guid-comment';
 import type { Bill } from '../../../../models/bill';

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { reportUncaught } from '../../../../common/error-guard';
+import { reportUncaught } from '../../../../guard/error-guard';
 import { SaveMoney } from '../../../../models/save-money';
 import { AuthService } from '../../../../services/auth-service';
 import { TallySaveMoneyDataService } from '../../../../services/tally-save-money-data-service';

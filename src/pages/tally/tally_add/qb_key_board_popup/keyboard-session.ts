@@ -1,7 +1,7 @@
 // One keypad on the bill-entry page: its expression, day and remark, and
 // what each of the 16 keys does. The component draws it and hands it taps.
 import { reactive, shallowRef } from 'vue';
-import { reportUncaught } from '../../../../common/error-guard';
+import { reportUncaught } from '../../../../guard/error-guard';
 import type { Bill } from '../../../../models/bill';
 import { AuthService } from '../../../../services/auth-service';
 import { VibrateService } from '../../../../services/vibrate-service';

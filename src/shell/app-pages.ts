@@ -16,7 +16,7 @@ import { TallyChartBindings } from '../pages/tally/home/chart/tally-chart-bindin
 import { HomeTallyBindings } from '../pages/tally/home/home_tally/home-tally-bindings';
 import { TallySettingBindings } from '../pages/tally/home/setting/tally-setting-bindings';
 import TallyHomePage from '../pages/tally/home/TallyHomePage.vue';
-import { Routes } from './route-names';
+import { Routes } from '../settings/route-names';
 
 interface PageRoute {
   name: string;

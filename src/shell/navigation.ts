@@ -4,7 +4,7 @@ import { runInitialBinding } from '../services/initial-binding';
 import { Navigator } from '../utils/route-util';
 import { AppAnalysis } from './app-analysis';
 import { AppPages } from './app-pages';
-import { Routes } from './route-names';
+import { Routes } from '../settings/route-names';
 import { installBackButton } from './back-button';
 
 /** The router, the page stack over it, and the first route. */
