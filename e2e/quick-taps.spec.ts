@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { entry, home, rows, toast } from './helpers';
+import { logInOnStandIn } from './seed-login';
 
 // A quick user: each tap comes a reaction's time after the screen has shown
 // what the last one did. Once a page has come in, nothing holds its taps.
@@ -11,20 +12,24 @@ type Wire = Record<string, unknown>;
 /**
  * Watches for the end of `route`'s page transition: the moment the stack
  * shows the page as in (on its own clock, which an animation held up by a
- * busy frame may not reach) with the button named `label` drawn. `ended()`
- * resolves then with that button's middle; `gap()` gives the time from then
- * to the first touch after it, as the browser stamped the touch.
+ * busy frame may not reach) with `target` drawn: a button by its name, or
+ * any element by a selector. `ended()` resolves then with the target's
+ * middle; `gap()` gives the time from then to the first touch after it, as
+ * the browser stamped the touch.
  */
-async function watchComingIn(page: Page, route: string, label: string) {
+async function watchComingIn(page: Page, route: string, target: { name: string } | { selector: string }) {
   await page.evaluate(
-    ([route, label]) => {
+    ([route, target]) => {
       const wire = window as unknown as Wire;
       wire.tapAfterEnd = undefined;
       wire.cameIn = new Promise<{ x: number; y: number }>((resolve) => {
+        const page = `.page.p-shown[data-route="${route}"]`;
         const button = () =>
-          [...document.querySelectorAll(`.page.p-shown[data-route="${route}"] button`)].find(
-            (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === label,
-          );
+          'selector' in target
+            ? document.querySelector(`${page} ${target.selector}`)
+            : [...document.querySelectorAll(`${page} button`)].find(
+                (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === target.name,
+              );
         const observer = new MutationObserver(() => {
           const found = button();
           if (!found) return;
@@ -38,7 +43,7 @@ async function watchComingIn(page: Page, route: string, label: string) {
         observer.observe(document.body, { subtree: true, childList: true, attributeFilter: ['class'] });
       });
     },
-    [route, label],
+    [route, target] as const,
   );
   return {
     ended: () => page.evaluate(() => (window as unknown as Wire).cameIn as Promise<{ x: number; y: number }>),
@@ -63,7 +68,7 @@ async function homeCameIn(page: Page): Promise<void> {
   await page.goto('/');
   const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' });
   await expect(consent).toBeVisible();
-  const comingIn = await watchComingIn(page, '/tally-home', '记一笔');
+  const comingIn = await watchComingIn(page, '/tally-home', { name: '记一笔' });
   await consent.getByRole('button', { name: '同意' }).click();
   await comingIn.ended();
 }
@@ -84,7 +89,7 @@ test('a key tapped as bill entry finishes coming in types its digit', async ({ p
       await entry(page).getByText('取消', { exact: true }).click();
       await expect(entry(page)).toHaveCount(0);
     }
-    const comingIn = await watchComingIn(page, '/tally-bill-add', '7');
+    const comingIn = await watchComingIn(page, '/tally-bill-add', { name: '7' });
     await home(page).getByRole('button', { name: '记一笔' }).click();
     const seven = await comingIn.ended();
     await page.mouse.click(seven.x, seven.y);
@@ -103,7 +108,7 @@ test('three bills entered with quick reactions are three rows', async ({ page })
     { category: '交通', keys: '5' },
   ];
   for (const [i, bill] of bills.entries()) {
-    const comingIn = await watchComingIn(page, '/tally-bill-add', '完成');
+    const comingIn = await watchComingIn(page, '/tally-bill-add', { name: '完成' });
     await react(page, home(page).getByRole('button', { name: '记一笔' }));
     await comingIn.ended();
     const category = entry(page).locator('.cell').filter({ hasText: bill.category });
@@ -121,4 +126,30 @@ test('three bills entered with quick reactions are three rows', async ({ page })
     await expect(rows(page)).toHaveCount(i + 1);
   }
   for (const bill of bills) await expect(rows(page).filter({ hasText: bill.category })).toHaveCount(1);
+});
+
+test('five check-ins with quick reactions are five', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('[data-route="/login-home"], [data-route="/tally-home"]').first()).toBeVisible();
+  await logInOnStandIn(page, '手快的人');
+  await home(page).getByRole('tab', { name: '存钱' }).click();
+  await home(page).getByRole('button', { name: '12月存钱', exact: true }).click();
+  const create = page.locator('[data-route="/save-money-plan-create"]');
+  await create.getByLabel('新建存钱计划名称').fill('手快计划');
+  await create.getByText('开始存钱', { exact: true }).click();
+  await expect(create).toHaveCount(0);
+
+  const detail = page.locator('[data-route="/save-money-plan-detail"]');
+  const comingIn = await watchComingIn(page, '/save-money-plan-detail', { selector: '[data-step="0"]' });
+  await home(page).locator('[data-plan]').filter({ hasText: '手快计划' }).click();
+  await comingIn.ended();
+  const checkIn = page.getByRole('dialog', { name: '确认打卡' });
+  for (let step = 0; step < 5; step++) {
+    await react(page, detail.locator(`[data-step="${step}"]`));
+    await expect(checkIn).toBeVisible();
+    await react(page, checkIn.getByText('确认打卡', { exact: true }));
+    await expect(checkIn).toHaveCount(0);
+    await expect(detail.locator(`[data-step="${step}"]`)).toContainText('已存入');
+  }
+  await expect(detail.getByTestId('done-count')).toHaveText('5/12');
 });
