@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { boxAtRest, entry, home, toast, type } from './helpers';
+import { addBill, boxAtRest, detail as billDetail, entry, home, rows, startAsGuest, toast, type } from './helpers';
 import { logInOnStandIn } from './seed-login';
 
 // A person's double tap: the second tap comes 120–150 ms after the first,
@@ -90,3 +90,43 @@ test('in savings, second taps after 开始存钱, 保存设置 and 确认打卡 
   await expect(checkIn(page)).toHaveCount(0);
   await expect(detail(page).getByTestId('done-count')).toHaveText('1/12');
 });
+
+/** The pages on the stack, bottom first. */
+const routes = (page: Page) =>
+  page.locator('.page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+
+for (const gapMs of [100, 150]) {
+  test(`a double tap ${gapMs} ms apart on 记一笔 opens one bill entry and types nothing`, async ({ page }) => {
+    await startAsGuest(page);
+    await tapRepeatedly(page, home(page).getByRole('button', { name: '记一笔' }), gapMs);
+    await expect(entry(page)).toBeVisible();
+    await settled(page);
+    expect(await routes(page)).toEqual(['/tally-home', '/tally-bill-add']);
+    await expect(entry(page).getByTestId('keypad-value')).toHaveText('0');
+  });
+
+  test(`a double tap ${gapMs} ms apart on a bill row opens its detail once`, async ({ page }) => {
+    await startAsGuest(page);
+    await addBill(page, { category: '餐饮', amount: '12' });
+    await settled(page);
+    await tapRepeatedly(page, rows(page).first(), gapMs);
+    await expect(billDetail(page)).toBeVisible();
+    await settled(page);
+    expect(await routes(page)).toEqual(['/tally-home', '/tally-bill-detail']);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test(`a double tap ${gapMs} ms apart on the month sheet's 确定 closes it and opens nothing`, async ({ page }) => {
+    await startAsGuest(page);
+    const month = home(page).locator('.month[aria-haspopup="dialog"]');
+    const title = await month.textContent();
+    await month.click();
+    const picker = page.getByRole('dialog', { name: '选择日期' });
+    await tapRepeatedly(page, picker.getByRole('button', { name: '确定' }), gapMs);
+    await expect(picker).toHaveCount(0);
+    await settled(page);
+    expect(await routes(page)).toEqual(['/tally-home']);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(month).toHaveText(title!);
+  });
+}

@@ -1,66 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type VNode } from 'vue';
-import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
+import { describe, expect, it, vi } from 'vitest';
+import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP_PX, PageStack } from './page-stack';
 import {
-  PageStack,
-  TAP_GUARD_MS,
-  type Bindings,
-  type PageEntry,
-  type PageRouteMeta,
-  type RouteGuard,
-} from './page-stack';
-import { RouteUtil, Navigator } from '../../utils/route-util';
+  AddController,
+  HomeController,
+  logIn,
+  madeCount,
+  makeStack,
+  names,
+  navigationLog,
+  Page,
+  useRouteTableBed,
+} from '../../testing/route-table-bed';
 import { Registry } from '../../utils/service-registry';
 
-const Page = defineComponent({ render: () => h('div') });
-
-/** A controller that tells which route instance made it and whether it closed. */
-class HomeController {
-  closed = false;
-  constructor(readonly madeBy: string) {}
-  onClose() {
-    this.closed = true;
-  }
-}
-class AddController extends HomeController {}
-
-let made = 0;
-const bindingsOf = (cls: typeof HomeController): Bindings => ({
-  dependencies(owner) {
-    Registry.lazyPut(cls, () => new cls(`instance-${++made}`), owner);
-  },
-});
-
-let loggedIn = false;
-const guard: RouteGuard = { redirect: () => (loggedIn ? null : '/login') };
-
-function route(path: string, meta: PageRouteMeta = {}, children: RouteRecordRaw[] = []): RouteRecordRaw {
-  return { path, name: path, component: Page, meta: meta as RouteRecordRaw['meta'], children };
-}
-
-function makeStack() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      route('/home', { bindings: [bindingsOf(HomeController)], transition: 'fade', duration: 400 }),
-      route('/add', { bindings: [bindingsOf(AddController)], transition: 'downToUp' }),
-      route('/login'),
-      route('/web'),
-      route('/', { middlewares: [guard] }, [route('/plan'), route('/close')]),
-    ],
-  });
-  return new PageStack(router);
-}
-
-const names = (s: PageStack) => s.live.map((e) => (e.kind === 'page' ? e.fullPath : 'overlay'));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  Registry.reset();
-  made = 0;
-  loggedIn = false;
-});
-afterEach(() => vi.useRealTimers());
+useRouteTableBed();
 
 describe('page stack', () => {
   it('creates a route’s controllers on push and closes exactly those on pop', async () => {
@@ -86,9 +39,9 @@ describe('page stack', () => {
   it('a lazy controller is made only when something looks it up', () => {
     const s = makeStack();
     void s.push('/add');
-    expect(made).toBe(0);
+    expect(madeCount()).toBe(0);
     Registry.find(AddController);
-    expect(made).toBe(1);
+    expect(madeCount()).toBe(1);
   });
 
   it('replace-all onto the same route keeps the new instance’s controllers', async () => {
@@ -132,21 +85,6 @@ describe('page stack', () => {
     expect(names(s)).toEqual(['/home']);
   });
 
-  it('closes the topmost overlay before any page, and dismiss never closes a page', async () => {
-    const s = makeStack();
-    void s.push('/home');
-    void s.push('/add');
-    const dialog = s.openOverlay(Page);
-    s.back(true);
-    expect(await dialog).toBe(true);
-    expect(names(s)).toEqual(['/home', '/add']);
-    const sheet = s.openOverlay(Page);
-    s.dismissOverlay();
-    expect(await sheet).toBeUndefined();
-    s.dismissOverlay();
-    expect(names(s)).toEqual(['/home', '/add']);
-  });
-
   // '/login' comes in over 300 ms; '/home' fades in over 400 ms.
   it.each([
     [0, '/login'],
@@ -188,7 +126,7 @@ describe('page stack', () => {
     ['/plan', true, '/plan'],
     ['/web', false, '/web'],
   ])('guarded child %s (logged in: %s) opens %s', (path, login, opened) => {
-    loggedIn = login;
+    logIn(login);
     const s = makeStack();
     void s.push(path);
     expect(s.topPage?.name).toBe(opened);
@@ -209,62 +147,123 @@ describe('page stack', () => {
   });
 });
 
-describe('taps while pages and dialogs come and go', () => {
-  // What lies open before, the step, then how long after it taps are still held off.
+describe('taps while pages come and go', () => {
+  // What lies open before, the step, and how long its transition runs.
   const cases: [string, string | null, (s: PageStack) => void, number][] = [
-    ['a page opens', null, (s) => void s.push('/add'), 300 + TAP_GUARD_MS],
-    ['a page closes', '/add', (s) => s.back(), 300 + TAP_GUARD_MS],
-    ['a dialog opens', null, (s) => void s.openOverlay(Page), TAP_GUARD_MS],
-    ['a dialog closes', 'dialog', (s) => s.back(), TAP_GUARD_MS],
+    ['a page opens', null, (s) => void s.push('/add'), 300],
+    ['a page closes', '/add', (s) => s.back(), 300],
+    ['home fades in over every page', '/add', (s) => s.replaceAll('/home'), 400],
   ];
 
   it.each(cases)(
-    'are held off when %s, until its transition and the guard after have passed',
+    'are held off while %s, and reach the page the moment its transition ends',
     async (_, open, step, ms) => {
       const s = makeStack();
       void s.push('/home');
-      if (open === 'dialog') void s.openOverlay(Page);
-      else if (open) void s.push(open);
+      if (open) void s.push(open);
       await vi.runAllTimersAsync();
-      expect(s.quiet.value).toBe(false);
+      expect(s.shield.quiet.value).toBe(false);
       step(s);
-      expect(s.quiet.value).toBe(true);
+      expect(s.shield.quiet.value).toBe(true);
       await vi.advanceTimersByTimeAsync(ms - 1);
-      expect(s.quiet.value).toBe(true);
+      expect(s.shield.quiet.value).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
-      expect(s.quiet.value).toBe(false);
+      expect(s.shield.quiet.value).toBe(false);
     },
   );
 
-  it('a second change within the hold extends it; an earlier end never shortens it', async () => {
+  it('a second transition within the first extends the hold; an earlier end never shortens it', async () => {
+    const s = makeStack();
+    void s.push('/add');
+    s.replaceAll('/home');
+    await vi.advanceTimersByTimeAsync(100);
+    void s.push('/web');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(s.shield.quiet.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.shield.quiet.value).toBe(false);
+  });
+
+  it('a dialog or sheet coming or going holds off no tap', async () => {
     const s = makeStack();
     void s.push('/home');
-    await vi.runAllTimersAsync();
-    void s.push('/add');
-    await vi.advanceTimersByTimeAsync(300);
-    void s.openOverlay(Page);
-    await vi.advanceTimersByTimeAsync(TAP_GUARD_MS - 1);
-    expect(s.quiet.value).toBe(true);
+    const dialog = s.openOverlay(Page);
+    expect(s.shield.quiet.value).toBe(false);
+    s.back(true);
+    expect(await dialog).toBe(true);
+    expect(s.shield.quiet.value).toBe(false);
+  });
+});
+
+describe('the spot of a tap that asked for a page, or opened or closed a dialog or sheet', () => {
+  const [x, y] = [120, 400];
+  const dialogOpens = (s: PageStack) => void s.openOverlay(Page);
+  const dialogCloses = (s: PageStack) => s.dismissOverlay();
+  const pageAsked = (s: PageStack) => void s.push('/add');
+
+  async function tappedThen(step: (s: PageStack) => void, tapAgo = 0) {
+    const s = makeStack();
+    void s.push('/home');
+    if (step === dialogCloses) void s.openOverlay(Page);
+    s.shield.tapped(x, y);
+    await vi.advanceTimersByTimeAsync(tapAgo);
+    step(s);
+    return s;
+  }
+
+  it.each([
+    ['a dialog opened', dialogOpens],
+    ['a dialog closed', dialogCloses],
+    ['a page was asked for', pageAsked],
+  ])('is shielded for a double tap’s time after %s, counted from the tap', async (_, step) => {
+    const s = await tappedThen(step, 100);
+    expect(s.shield.spot.value).toEqual({ x, y });
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 101);
+    expect(s.shield.spot.value).toEqual({ x, y });
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.quiet.value).toBe(false);
+    expect(s.shield.spot.value).toBeNull();
+  });
+
+  it('is not shielded when the tap was longer ago than a double tap', async () => {
+    const s = await tappedThen(dialogOpens, DOUBLE_TAP_MS);
+    expect(s.shield.spot.value).toBeNull();
+  });
+
+  it('a dialog still loading shields the spot from its ask, so a second tap cannot ask again', () => {
+    const s = makeStack();
+    void s.push('/home');
+    s.shield.tapped(x, y);
+    void s.openLazyOverlay(() => new Promise<never>(() => undefined));
+    expect(s.shield.spot.value).toEqual({ x, y });
+  });
+
+  // Where the next tap lands, and whether the spot then outlasts the first tap's double-tap time.
+  it.each([
+    ['on the spot', x + DOUBLE_TAP_SLOP_PX, y - DOUBLE_TAP_SLOP_PX, true],
+    ['beside it', x + DOUBLE_TAP_SLOP_PX + 1, y, false],
+  ])('a further tap %s keeps it shielded from its own time; one elsewhere does not', async (_, tx, ty, kept) => {
+    const s = await tappedThen(dialogCloses);
+    await vi.advanceTimersByTimeAsync(150);
+    s.shield.tapped(tx, ty);
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 150);
+    expect(s.shield.spot.value !== null).toBe(kept);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(s.shield.spot.value).toBeNull();
+  });
+
+  it('a second tap while the page comes in holds nothing once it is in', async () => {
+    const s = await tappedThen(pageAsked);
+    await vi.advanceTimersByTimeAsync(150);
+    s.shield.tapped(x, y);
+    await vi.advanceTimersByTimeAsync(150);
+    expect([s.shield.quiet.value, s.shield.spot.value]).toEqual([false, null]);
   });
 });
 
 describe('navigation events', () => {
-  function recorder(s: PageStack) {
-    const log: string[] = [];
-    const label = (e: { kind: string; fullPath?: string } | null) =>
-      e === null ? 'none' : e.kind === 'page' ? e.fullPath! : 'overlay';
-    s.observers.push({
-      didPush: (r, p) => log.push(`push ${label(r)} over ${label(p)}`),
-      didPop: (r, p) => log.push(`pop ${label(r)} to ${label(p)}`),
-    });
-    return log;
-  }
-
   it('reports push, dialog, pop and replace-all in order', async () => {
     const s = makeStack();
-    const log = recorder(s);
+    const log = navigationLog(s);
     void s.push('/home');
     void s.push('/add');
     void s.openOverlay(Page);
@@ -280,181 +279,5 @@ describe('navigation events', () => {
       'pop /add to /home',
       'push /login over /home',
     ]);
-  });
-
-  it('an overlay closed beneath a page is not reported', () => {
-    const s = makeStack();
-    const log = recorder(s);
-    void s.push('/home');
-    void s.openOverlay(Page);
-    const sheet = s.top!;
-    void s.push('/login');
-    log.length = 0;
-    if (sheet.kind === 'overlay') s.closeOverlay(sheet, undefined);
-    expect(log).toEqual([]);
-  });
-});
-
-describe('routes whose page loads with the push', () => {
-  class ChartController extends HomeController {}
-
-  /** A chunk that arrives (or fails) when the test says so; each stack gets a fresh one. */
-  function lazyStack() {
-    let arrive!: () => void;
-    let fail!: (error: Error) => void;
-    let fetches = 0;
-    const load = () => {
-      fetches++;
-      return new Promise<{ page: typeof Page; bindings: Bindings[] }>((resolve, reject) => {
-        arrive = () => resolve({ page: Page, bindings: [bindingsOf(ChartController)] });
-        fail = reject;
-      });
-    };
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        route('/home', { bindings: [bindingsOf(HomeController)] }),
-        route('/add', { bindings: [bindingsOf(AddController)] }),
-        route('/chart', { load }),
-      ],
-    });
-    const s = new PageStack(router);
-    void s.push('/home');
-    return {
-      s,
-      arrive: async () => {
-        arrive();
-        await vi.advanceTimersByTimeAsync(0);
-      },
-      fail: async (error: Error) => {
-        fail(error);
-        await vi.advanceTimersByTimeAsync(0);
-      },
-      fetches: () => fetches,
-    };
-  }
-
-  it('comes in with its controllers once its chunk is in, and at once after that', async () => {
-    const { s, arrive, fetches } = lazyStack();
-    const result = s.push('/chart');
-    expect(names(s)).toEqual(['/home']);
-    expect(s.loading).toBe(true);
-    expect(Registry.isRegistered(ChartController)).toBe(false);
-    await arrive();
-    expect(names(s)).toEqual(['/home', '/chart']);
-    expect(s.loading).toBe(false);
-    expect(Registry.find(ChartController).closed).toBe(false);
-    s.back('done');
-    expect(await result).toBe('done');
-    await vi.advanceTimersByTimeAsync(300);
-    void s.push('/chart');
-    expect(names(s)).toEqual(['/home', '/chart']);
-    expect(fetches()).toBe(1);
-  });
-
-  it('a back press while it loads takes the push away: the page below stays and nothing opens later', async () => {
-    const { s, arrive } = lazyStack();
-    const home = Registry.find(HomeController);
-    const result = s.push('/chart');
-    s.back('early');
-    expect(await result).toBe('early');
-    await arrive();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(names(s)).toEqual(['/home']);
-    expect(home.closed).toBe(false);
-    expect(Registry.isRegistered(ChartController)).toBe(false);
-  });
-
-  it('a second tap on it while it loads opens it once', async () => {
-    const { s, arrive } = lazyStack();
-    Navigator.set(s);
-    try {
-      void RouteUtil.push('/chart');
-      expect(await RouteUtil.push('/chart')).toBeUndefined();
-      await arrive();
-      expect(names(s)).toEqual(['/home', '/chart']);
-    } finally {
-      Navigator.set(null);
-    }
-  });
-
-  it('pushes and dialogs asked for while it loads come in after it, in order; back takes the last first', async () => {
-    const { s, arrive } = lazyStack();
-    void s.push('/chart');
-    const add = s.push('/add');
-    const dialog = s.openOverlay(Page);
-    expect(s.nextTopPath).toBe('/add');
-    s.back('no dialog');
-    expect(await dialog).toBe('no dialog');
-    expect(names(s)).toEqual(['/home']);
-    void s.openOverlay(Page);
-    await arrive();
-    expect(names(s)).toEqual(['/home', '/chart', '/add', 'overlay']);
-    s.back();
-    s.back('closed');
-    expect(await add).toBe('closed');
-  });
-
-  it('a replace-all onto it keeps its place through a back press and removes the rest once in', async () => {
-    const { s, arrive } = lazyStack();
-    void s.push('/add');
-    s.replaceAll('/chart');
-    s.back();
-    await arrive();
-    await vi.advanceTimersByTimeAsync(300);
-    expect(names(s)).toEqual(['/chart']);
-    expect(Registry.isRegistered(AddController)).toBe(false);
-  });
-
-  it('a chunk that fails to load shows the failure in its place, and its retry brings the page in', async () => {
-    const { s, arrive, fail, fetches } = lazyStack();
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      const result = s.push('/chart');
-      const after = s.push('/add');
-      await fail(new Error('offline'));
-      // The page's place holds the message; what was asked for after it still comes, above it.
-      expect(names(s)).toEqual(['/home', '/chart', '/add']);
-      const failed = s.live[1] as PageEntry;
-      expect((failed.component as { name?: string }).name).toBe('LoadFailedPage');
-      expect(Registry.isRegistered(ChartController)).toBe(false);
-      s.back();
-      expect(await after).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(300);
-
-      const retry = (failed.component as { setup(): () => VNode }).setup()().props!.onRetry as () => void;
-      retry();
-      retry(); // a second tap while it fetches asks once
-      await arrive();
-      expect(names(s)).toEqual(['/home', '/chart']);
-      expect((s.live[1] as PageEntry).component).toBe(Page);
-      expect(Registry.find(ChartController).closed).toBe(false);
-      expect(fetches()).toBe(2);
-      s.back('done');
-      expect(await result).toBe('done');
-      await vi.advanceTimersByTimeAsync(300);
-      expect(Registry.isRegistered(ChartController)).toBe(false);
-      // The failure was shown, not thrown.
-      await vi.advanceTimersByTimeAsync(0);
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
-  });
-
-  it('a dialog that loads with its first use goes away with a back press before it opens', async () => {
-    const s = makeStack();
-    void s.push('/home');
-    let arrive!: () => void;
-    const load = () => new Promise<{ default: typeof Page }>((resolve) => (arrive = () => resolve({ default: Page })));
-    const early = s.openLazyOverlay(load);
-    s.back();
-    expect(await early).toBeUndefined();
-    arrive();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(names(s)).toEqual(['/home']);
-    void s.openLazyOverlay(load);
-    expect(names(s)).toEqual(['/home', 'overlay']);
   });
 });

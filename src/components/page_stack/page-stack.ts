@@ -1,143 +1,137 @@
-import { defineComponent, h, markRaw, ref, shallowRef, triggerRef, type Component } from 'vue';
+import { ref, shallowRef, triggerRef, type Component } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { Registry } from '../../utils/service-registry';
-import QbLoadingPopup from '../QbLoadingPopup.vue';
-import LoadFailedView from './LoadFailedView.vue';
+import { OverlayHost, type OverlayOptions } from './overlay-host';
+import { fetchOnce, loadedBy, loadFailedPage, NavigationQueue, type Loader } from './page-loader';
+import {
+  entryId,
+  type NavigationObserver,
+  type OverlayEntry,
+  type PageEntry,
+  type PageRouteMeta,
+  type RouteChunk,
+  type Settle,
+  type StackEntry,
+} from './stack-types';
+
+export type {
+  Bindings,
+  NavigationObserver,
+  OverlayEntry,
+  PageEntry,
+  PageRouteMeta,
+  Phase,
+  RouteChunk,
+  RouteGuard,
+  RouteLoader,
+  StackEntry,
+  TransitionKind,
+} from './stack-types';
 
 // The navigator of the app: a stack of mounted pages above which dialogs and
 // sheets may lie. vue-router resolves names and queries and carries the route
 // table; the stack itself, its transitions and the controllers' lifetimes
-// live here.
-
-export type TransitionKind = 'fade' | 'downToUp' | 'native';
-
-export interface Bindings {
-  /** Registers the route's controllers under the route instance's owner; `argument` is the navigation argument. */
-  dependencies(owner: symbol, argument?: unknown): void;
-}
-
-export interface RouteGuard {
-  /** A route name to go to instead, or null to let the route open. */
-  redirect(route: string): string | null;
-}
-
-/** What a route needs on screen: its page and the bindings that make its controllers. */
-export interface RouteChunk {
-  page: Component;
-  bindings?: Bindings[];
-}
-
-export type RouteLoader = () => Promise<RouteChunk>;
-
-export interface PageRouteMeta {
-  bindings?: Bindings[];
-  /** Fetches the page and its bindings with the route's first push, in place of `bindings` and the component. */
-  load?: RouteLoader;
-  transition?: TransitionKind;
-  duration?: number;
-  middlewares?: RouteGuard[];
-}
-
-export type Phase = 'entering' | 'shown' | 'leaving';
-
-export interface PageEntry {
-  readonly kind: 'page';
-  readonly id: number;
-  /** Full route name with its query text. */
-  readonly fullPath: string;
-  /** Route name without query text. */
-  readonly name: string;
-  readonly query: Readonly<Record<string, string>>;
-  readonly argument: unknown;
-  readonly component: Component;
-  readonly transition: TransitionKind;
-  readonly duration: number;
-  readonly owner: symbol;
-  phase: Phase;
-  settle(result: unknown): void;
-}
-
-export interface OverlayEntry {
-  readonly kind: 'overlay';
-  readonly id: number;
-  readonly component: Component;
-  readonly props: Record<string, unknown>;
-  /** Whether a tap outside closes it (without a result). */
-  readonly dismissible: boolean;
-  settle(result: unknown): void;
-}
-
-export type StackEntry = PageEntry | OverlayEntry;
-
-/** Told of every change of the top route; overlays have no name. */
-export interface NavigationObserver {
-  didPush?(route: StackEntry, previous: StackEntry | null): void;
-  didPop?(route: StackEntry, previous: StackEntry | null): void;
-  didReplace?(route: StackEntry, old: StackEntry | null): void;
-}
+// live here, the dialogs and sheets in the overlay host, the pages that come
+// with their first push in the page loader.
 
 export const DEFAULT_DURATION = 300;
 
 /**
- * How long after a page's transition, or after a dialog or sheet opens or
- * closes, taps still reach nothing: the second tap of a double tap lands
- * there, and must not act on what has just appeared.
+ * How long the spot of a tap that asked for a page, or opened or closed a
+ * dialog or sheet, stays shielded: the second tap of a double tap lands
+ * there, and must not act again or on what has just appeared. Taps
+ * elsewhere act at once.
  */
-export const TAP_GUARD_MS = 250;
+export const DOUBLE_TAP_MS = 300;
 
-let nextId = 1;
+/** Half the side of the shielded spot: how far a finger's second tap strays. */
+export const DOUBLE_TAP_SLOP_PX = 24;
 
-type Loader<T> = () => Promise<T>;
+export interface TapSpot {
+  x: number;
+  y: number;
+}
 
-// What the loaders of routes and overlays fetched, for every stack over the same table.
-const loaded = new WeakMap<Loader<unknown>, unknown>();
-const loading = new WeakMap<Loader<unknown>, Promise<unknown>>();
+/**
+ * Keeps taps off the stack while a page comes in or leaves (as a phone's own
+ * navigation does), and off the spot of the tap that asked for a page or
+ * opened or closed a dialog or sheet for a double tap's time (never past the
+ * page's transition, which starts after the tap). Nothing else is held.
+ */
+export class TapShield {
+  /** True while a page transition runs: taps reach nothing. */
+  readonly quiet = ref(false);
+  /** Where a second tap would reach nothing; in the stack's own coordinates. */
+  readonly spot = shallowRef<TapSpot | null>(null);
+  private quietUntil = 0;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
+  private spotTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastTap: (TapSpot & { at: number }) | null = null;
 
-function fetchOnce<T>(load: Loader<T>): Promise<T> {
-  let fetching = loading.get(load) as Promise<T> | undefined;
-  if (!fetching) {
-    fetching = load().then(
-      (value) => {
-        loaded.set(load, value);
-        return value;
-      },
-      (error: unknown) => {
-        // A failed fetch is tried again with the next use.
-        loading.delete(load);
-        throw error;
-      },
-    );
-    loading.set(load, fetching);
+  /** Holds taps off for the next `ms`, or longer if already held. */
+  hold(ms: number): void {
+    const until = Date.now() + ms;
+    if (until <= this.quietUntil) return;
+    this.quietUntil = until;
+    this.quiet.value = true;
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      this.quiet.value = false;
+    }, ms);
   }
-  return fetching;
+
+  /**
+   * A tap ended at (x, y). One on the shielded spot belongs to the taps
+   * before it and keeps the spot shielded; one during a page's transition
+   * does not, so the page takes taps once it is in.
+   */
+  tapped(x: number, y: number): void {
+    this.lastTap = { x, y, at: Date.now() };
+    const spot = this.spot.value;
+    if (
+      spot &&
+      !this.quiet.value &&
+      Math.abs(spot.x - x) <= DOUBLE_TAP_SLOP_PX &&
+      Math.abs(spot.y - y) <= DOUBLE_TAP_SLOP_PX
+    ) {
+      this.guardLastTap();
+    }
+  }
+
+  /** A page was asked for, or a dialog or sheet came or went: the tap that did it, if just now, must not act twice. */
+  guardLastTap(): void {
+    const tap = this.lastTap;
+    const left = tap ? tap.at + DOUBLE_TAP_MS - Date.now() : 0;
+    if (!tap || left <= 0) return;
+    this.spot.value = { x: tap.x, y: tap.y };
+    if (this.spotTimer !== null) clearTimeout(this.spotTimer);
+    this.spotTimer = setTimeout(() => {
+      this.spotTimer = null;
+      this.spot.value = null;
+    }, left);
+  }
 }
 
 type Located = { loc: RouteLocationNormalizedLoaded; meta: PageRouteMeta };
-
-/** A push, replace-all or overlay that waits for a route's chunk, or for one before it. */
-interface Queued {
-  readonly kind: 'push' | 'replace' | 'overlay';
-  /** The page's full path; null for an overlay. */
-  readonly path: string | null;
-  ready: boolean;
-  open(): void;
-  settle(result: unknown): void;
-}
-
-type Settle = (result: unknown) => void;
 
 export class PageStack {
   /** Pages and overlays, bottom first; pages that are leaving stay until their transition ends. */
   readonly entries = shallowRef<StackEntry[]>([]);
   readonly observers: NavigationObserver[] = [];
+  readonly shield = new TapShield();
   /** Routes that a replace-all under way will remove once its page has come in. */
   private readonly replaced = new Set<StackEntry>();
-  /** Navigations waiting for a chunk, in the order they were asked for; each comes in after those before it. */
-  private readonly queue: Queued[] = [];
-  /** True while pages or dialogs come and go, and for the guard after. */
-  readonly quiet = ref(false);
-  private quietUntil = 0;
-  private quietTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Navigations waiting for a chunk, in the order they were asked for. */
+  private readonly queue = new NavigationQueue();
+  private readonly overlays = new OverlayHost({
+    entries: () => this.entries.value,
+    top: () => this.top,
+    queue: this.queue,
+    commit: (next) => this.commit(next),
+    notify: (kind, route, other) => this.notify(kind, route, other),
+    changed: () => this.shield.guardLastTap(),
+  });
 
   constructor(readonly router: Router) {}
 
@@ -158,13 +152,12 @@ export class PageStack {
 
   /** Whether a navigation is waiting for its page to load. */
   get loading(): boolean {
-    return this.queue.length > 0;
+    return !this.queue.isEmpty;
   }
 
   /** The full path of the page that will be on top once the waiting navigations have come in. */
   get nextTopPath(): string | null {
-    const queued = this.queue.filter((q) => q.path !== null);
-    return queued[queued.length - 1]?.path ?? this.topPage?.fullPath ?? null;
+    return this.queue.paths.at(-1) ?? this.topPage?.fullPath ?? null;
   }
 
   /** Fetches a route's page ahead of its push (whatever its guards would say then). */
@@ -197,75 +190,31 @@ export class PageStack {
   }
 
   private chunkOf({ loc, meta }: Located): RouteChunk | null {
-    if (meta.load) return (loaded.get(meta.load) as RouteChunk | undefined) ?? null;
+    if (meta.load) return loadedBy(meta.load) ?? null;
     const page = loc.matched[loc.matched.length - 1].components?.default;
     return page ? { page: page as Component, bindings: meta.bindings } : null;
   }
 
-  /** Queues a navigation behind those still waiting; it opens once what it loads is in. */
-  private enqueue(
-    kind: Queued['kind'],
-    path: string | null,
-    load: Loader<unknown> | undefined,
-    open: () => void,
-    settle: (r: unknown) => void = () => undefined,
-    /** In place of `open` when the fetch fails; without it the navigation is dropped. */
-    failed?: () => void,
-  ): void {
-    const item: Queued = { kind, path, ready: !load || loaded.has(load), open, settle };
-    this.queue.push(item);
-    if (load && !item.ready) {
-      void fetchOnce(load).then(
-        () => {
-          item.ready = true;
-          this.flush();
-        },
-        (error: unknown) => {
-          if (!failed) {
-            this.cancel(item, undefined);
-            throw error;
-          }
-          // The page says so itself, with a retry: nothing goes uncaught.
-          item.open = failed;
-          item.ready = true;
-          this.flush();
-        },
-      );
-    }
-    this.flush();
-  }
-
-  private flush(): void {
-    while (this.queue[0]?.ready) this.queue.shift()!.open();
-  }
-
-  private cancel(item: Queued, result: unknown): void {
-    const at = this.queue.indexOf(item);
-    if (at < 0) return;
-    this.queue.splice(at, 1);
-    item.settle(result);
-    this.flush();
-  }
-
-  private makePage(target: Located, argument: unknown, settle: (r: unknown) => void): PageEntry | null {
+  /** A page entry for the route; `component` stands in for its own page (which is then not bound). */
+  private pageEntry(target: Located, argument: unknown, settle: Settle, component?: Component): PageEntry | null {
     const { loc, meta } = target;
-    const chunk = this.chunkOf(target);
-    if (!chunk) return null;
+    const chunk = component ? null : this.chunkOf(target);
+    if (!component && !chunk) return null;
     const query: Record<string, string> = {};
     for (const [k, v] of Object.entries(loc.query)) {
       const value = Array.isArray(v) ? v[0] : v;
       if (typeof value === 'string') query[k] = value;
     }
     const owner = Symbol(loc.path);
-    for (const b of chunk.bindings ?? []) b.dependencies(owner, argument);
+    for (const b of chunk?.bindings ?? []) b.dependencies(owner, argument);
     return {
       kind: 'page',
-      id: nextId++,
+      id: entryId(),
       fullPath: loc.fullPath,
       name: loc.path,
-      query,
+      query: component ? {} : query,
       argument,
-      component: chunk.page,
+      component: component ?? chunk!.page,
       transition: meta.transition ?? 'native',
       duration: meta.duration ?? DEFAULT_DURATION,
       owner,
@@ -274,22 +223,10 @@ export class PageStack {
     };
   }
 
+  /** Taps reach nothing while the page's transition runs; `then` runs once it has. */
   private afterTransition(entry: PageEntry, then: () => void): void {
-    this.holdTaps(entry.duration + TAP_GUARD_MS);
+    this.shield.hold(entry.duration);
     setTimeout(then, entry.duration);
-  }
-
-  /** Keeps taps off the stack for the next `ms`, or longer if already held. */
-  private holdTaps(ms: number): void {
-    const until = Date.now() + ms;
-    if (until <= this.quietUntil) return;
-    this.quietUntil = until;
-    this.quiet.value = true;
-    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
-    this.quietTimer = setTimeout(() => {
-      this.quietTimer = null;
-      this.quiet.value = false;
-    }, ms);
   }
 
   private commit(next: StackEntry[]): void {
@@ -297,26 +234,38 @@ export class PageStack {
     triggerRef(this.entries);
   }
 
-  /** Opens a page above the current one (once its chunk is in); completes with its result. */
+  /**
+   * Opens a page above the current one (once its chunk is in); completes with
+   * its result. While the chunk loads, the spot of the tap that asked is
+   * shielded, so a double tap asks once; then the transition holds every tap.
+   */
   push(path: string, argument?: unknown): Promise<unknown> {
     return new Promise((resolve) => {
       const target = this.locate(path);
       if (!target) return resolve(undefined);
+      this.shield.guardLastTap();
       const open = () => this.openPage(target, argument, resolve);
       const failed = () => this.openFailedPage(target, argument, resolve, false);
-      this.enqueue('push', target.loc.fullPath, target.meta.load, open, resolve, failed);
+      this.queue.enqueue('push', target.loc.fullPath, target.meta.load, open, resolve, failed);
     });
   }
 
-  private openPage(target: Located, argument: unknown, settle: (r: unknown) => void): void {
-    const previous = this.top;
-    const entry = this.makePage(target, argument, settle);
+  private openPage(target: Located, argument: unknown, settle: Settle): void {
+    const entry = this.pageEntry(target, argument, settle);
     if (!entry) return settle(undefined);
+    this.enter(entry);
+  }
+
+  /** Puts a page on top, coming in with its transition. */
+  private enter(entry: PageEntry): void {
+    const previous = this.top;
     // The app's first page has nothing to come in over: it shows at once, and
     // the browser counts its first paint (one under a fade from transparent it does not).
-    if (this.entries.value.length === 0) entry.phase = 'shown';
+    const first = this.entries.value.length === 0;
+    if (first) entry.phase = 'shown';
     this.commit([...this.entries.value, entry]);
     this.notify('didPush', entry, previous);
+    if (first) return;
     this.afterTransition(entry, () => {
       if (entry.phase === 'entering') entry.phase = 'shown';
       this.commit([...this.entries.value]);
@@ -327,7 +276,7 @@ export class PageStack {
   replaceAll(path: string, argument?: unknown): void {
     const target = this.locate(path);
     if (!target) return;
-    this.enqueue(
+    this.queue.enqueue(
       'replace',
       target.loc.fullPath,
       target.meta.load,
@@ -337,65 +286,35 @@ export class PageStack {
     );
   }
 
-  /**
-   * Where a page's files could not be fetched (offline, and not kept on the
-   * device): a plain message with a retry in the page's place, which the
-   * page takes once its files are in.
-   */
+  /** The failure page in the page's place; the page takes its place once its files are in. */
   private openFailedPage(target: Located, argument: unknown, settle: Settle, replacing: boolean): void {
-    const load = target.meta.load!;
-    let retrying = false;
-    const retry = () => {
-      if (retrying) return;
-      retrying = true;
-      fetchOnce(load).then(
-        () => {
-          retrying = false;
-          const at = this.entries.value.indexOf(entry);
-          if (at < 0 || entry.phase === 'leaving') return;
-          if (replacing) {
-            this.commit(this.entries.value.filter((e) => e !== entry));
-            this.openReplacing(target, argument);
-            return;
-          }
-          const page = this.makePage(target, argument, settle);
-          if (!page) return;
-          page.phase = 'shown';
-          const next = [...this.entries.value];
-          next[at] = page;
-          this.commit(next);
-        },
-        () => (retrying = false),
-      );
+    const loaded = () => {
+      const at = this.entries.value.indexOf(entry);
+      if (at < 0 || entry.phase === 'leaving') return;
+      if (replacing) {
+        this.commit(this.entries.value.filter((e) => e !== entry));
+        this.openReplacing(target, argument);
+        return;
+      }
+      const page = this.pageEntry(target, argument, settle);
+      if (!page) return;
+      page.phase = 'shown';
+      const next = [...this.entries.value];
+      next[at] = page;
+      this.commit(next);
     };
-    const entry: PageEntry = {
-      kind: 'page',
-      id: nextId++,
-      fullPath: target.loc.fullPath,
-      name: target.loc.path,
-      query: {},
+    const entry = this.pageEntry(
+      target,
       argument,
-      component: markRaw(
-        defineComponent({ name: 'LoadFailedPage', setup: () => () => h(LoadFailedView, { onRetry: retry }) }),
-      ),
-      transition: target.meta.transition ?? 'native',
-      duration: target.meta.duration ?? DEFAULT_DURATION,
-      owner: Symbol(target.loc.path),
-      phase: this.entries.value.length === 0 ? 'shown' : 'entering',
       settle,
-    };
-    const previous = this.top;
-    this.commit([...this.entries.value, entry]);
-    this.notify('didPush', entry, previous);
-    this.afterTransition(entry, () => {
-      if (entry.phase === 'entering') entry.phase = 'shown';
-      this.commit([...this.entries.value]);
-    });
+      loadFailedPage(target.meta.load as Loader<unknown>, loaded),
+    )!;
+    this.enter(entry);
   }
 
   private openReplacing(target: Located, argument: unknown): void {
     const previous = this.top;
-    const entry = this.makePage(target, argument, () => undefined);
+    const entry = this.pageEntry(target, argument, () => undefined);
     if (!entry) return;
     const old = this.entries.value;
     for (const e of old) this.replaced.add(e);
@@ -419,9 +338,9 @@ export class PageStack {
   back(result?: unknown): void {
     // A navigation still loading is the top: back takes it away before it comes in.
     // The page a replace-all waits for stays, as it does once it is in.
-    const queued = this.queue[this.queue.length - 1];
+    const queued = this.queue.last;
     if (queued) {
-      if (queued.kind !== 'replace') this.cancel(queued, result);
+      if (queued.kind !== 'replace') this.queue.cancel(queued, result);
       return;
     }
     const top = this.top;
@@ -446,76 +365,35 @@ export class PageStack {
 
   /** Closes the topmost dialog or sheet without a result; never a page. */
   dismissOverlay(): void {
-    const queued = this.queue[this.queue.length - 1];
-    if (queued) {
-      if (queued.kind === 'overlay') this.cancel(queued, undefined);
-      return;
-    }
-    const top = this.top;
-    if (top?.kind === 'overlay') this.closeOverlay(top, undefined);
+    this.overlays.dismiss();
   }
 
   /** The busy box, with a line saying what runs when one is given; outside taps don't close it. */
   showLoading(text?: string): void {
-    void this.openOverlay(QbLoadingPopup, text ? { text } : {}, { dismissible: false });
+    this.overlays.showLoading(text);
   }
 
   /** Shows a dialog or sheet; completes with what it closes with. */
   openOverlay<T = unknown>(
     component: Component,
     props: Record<string, unknown> = {},
-    options: { dismissible?: boolean } = {},
+    options: OverlayOptions = {},
   ): Promise<T | undefined> {
-    return this.queueOverlay(undefined, () => component, props, options);
+    return this.overlays.open(component, props, options);
   }
 
-  /**
-   * As `openOverlay`, for a dialog or sheet that loads with its first use; a
-   * back press while it loads takes it away. `load` should be one function
-   * for every call, so that a loaded one opens at once.
-   */
+  /** As `openOverlay`, for a dialog or sheet that loads with its first use (see `OverlayHost.openLazy`). */
   openLazyOverlay<T = unknown>(
     load: Loader<{ default: Component }>,
     props: Record<string, unknown> = {},
-    options: { dismissible?: boolean } = {},
+    options: OverlayOptions = {},
   ): Promise<T | undefined> {
-    return this.queueOverlay(load, () => (loaded.get(load) as { default: Component }).default, props, options);
-  }
-
-  private queueOverlay<T>(
-    load: Loader<unknown> | undefined,
-    component: () => Component,
-    props: Record<string, unknown>,
-    options: { dismissible?: boolean },
-  ): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const open = () => {
-        const previous = this.top;
-        const entry: OverlayEntry = {
-          kind: 'overlay',
-          id: nextId++,
-          component: component(),
-          props,
-          dismissible: options.dismissible ?? true,
-          settle: resolve as (r: unknown) => void,
-        };
-        this.commit([...this.entries.value, entry]);
-        this.holdTaps(TAP_GUARD_MS);
-        this.notify('didPush', entry, previous);
-      };
-      // Behind a page still loading, it opens over that page.
-      this.enqueue('overlay', null, load, open, resolve as (r: unknown) => void);
-    });
+    return this.overlays.openLazy(load, props, options);
   }
 
   /** Closes this overlay with a result, wherever it lies; only a close on top is reported. */
   closeOverlay(entry: OverlayEntry, result: unknown): void {
-    if (!this.entries.value.includes(entry)) return;
-    const wasTop = this.top === entry;
-    this.commit(this.entries.value.filter((e) => e !== entry));
-    this.holdTaps(TAP_GUARD_MS);
-    if (wasTop) this.notify('didPop', entry, this.top);
-    entry.settle(result);
+    this.overlays.close(entry, result);
   }
 
   private notify(kind: keyof NavigationObserver, route: StackEntry, other: StackEntry | null): void {
