@@ -114,12 +114,28 @@ describe('bad input gets a 4xx error envelope with a plain message', () => {
     'refuses a 64 MB post to %s while it is still coming',
     async (path) => {
       const total = 64 * 1024 * 1024;
-      const body = { type: 'application/json', head: '{"data": "', tail: '"}', total, fill: 0x61 };
+      const headers = { authorization: await bed.account() };
+      const body = { type: 'application/json', head: '{"data": "', tail: '"}', total, fill: 0x61, headers };
       const reply = await streamPost(`${bed.server.url}${path}`, body);
       refusedEarly(reply, total, ({ status, text }) => {
         expect(status).toBe(413);
         expect(JSON.parse(text)).toEqual({ resCode: 413, resMsg: '请求内容过大', data: null });
       });
+    },
+  );
+
+  it.each(['/api/bill/users/update', '/api/sync/tally-data/sync', '/api/feedback/save'])(
+    'refuses a post to %s without a valid token before reading its body',
+    async (path) => {
+      const total = 16 * 1024 * 1024;
+      for (const headers of [{}, { authorization: 'made-up' }] as Record<string, string>[]) {
+        const body = { type: 'application/json', head: '{"data": "', tail: '"}', total, fill: 0x61, headers };
+        // Held after the first chunk: the answer comes without the rest.
+        const reply = await streamPost(`${bed.server.url}${path}`, body, { after: 64 * 1024, reached: () => {} });
+        expect(reply.sent).toBeLessThan(total);
+        expect(reply.status).toBe(200);
+        expect(JSON.parse(reply.text)).toEqual({ resCode: 401, resMsg: '登录已失效，请重新登录', data: null });
+      }
     },
   );
 
