@@ -8,10 +8,10 @@ import { turns } from './turns';
 /** Deeper than any record the app sends (a feedback's pictures are three levels). */
 export const MAX_JSON_DEPTH = 32;
 
-/** Bodies up to this many characters are parsed at once. */
-export const PARSE_AT_ONCE_CHARS = 256 * 1024;
-/** In a larger body, the longest item of a list: a row with room for escapes. */
-export const LIST_ITEM_MAX_CHARS = 128 * 1024;
+/** Bodies up to this many bytes are parsed at once. */
+export const PARSE_AT_ONCE_BYTES = 256 * 1024;
+/** In a larger body, the longest item of a list: a row of three-byte characters, with room for escapes. */
+export const LIST_ITEM_MAX_BYTES = 256 * 1024;
 /** In a larger body, the most text outside its lists. */
 const FRAME_MAX_CHARS = 16 * 1024;
 
@@ -51,7 +51,14 @@ function parseText(text: string, depthAbove = 0): unknown {
   }
 }
 
-const blank = (text: string, from: number, to: number) => text.slice(from, to).trim() === '';
+/** Whether the bytes from `from` to `to` are all JSON white space. */
+function blank(bytes: Buffer, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = bytes[i];
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return false;
+  }
+  return true;
+}
 
 interface CutList {
   /** The member's name as written, quotes included. */
@@ -60,57 +67,62 @@ interface CutList {
 }
 
 /**
- * Parses a large body in turns. It must be an object; each list that is one
- * of its members is cut out of it and its items parsed one by one, at most
- * `listMax` of them. The rest (the frame) is parsed at once, so it must be short.
+ * Parses a large body in turns, from its UTF-8 bytes, so no text of its whole
+ * length is ever made. It must be an object; each list that is one of its
+ * members is cut out of it and its items parsed one by one, at most `listMax`
+ * of them. The rest (the frame) is parsed at once, so it must be short.
  */
-export async function parseInTurns(text: string, listMax = Number.POSITIVE_INFINITY): Promise<unknown> {
+export async function parseInTurns(bytes: Buffer, listMax = Number.POSITIVE_INFINITY): Promise<unknown> {
   const pause = turns();
-  const start = text.search(/\S/);
-  if (start < 0 || text.charCodeAt(start) !== 0x7b) throw new BadBody('not an object');
-  const frame: string[] = [];
+  let start = 0;
+  while (start < bytes.length && blank(bytes, start, start + 1)) start++;
+  if (bytes[start] !== 0x7b) throw new BadBody('not an object');
+  const frame: Buffer[] = [];
   const lists: CutList[] = [];
   let frameFrom = 0;
   let depth = 0;
   let inString = false;
   let stringFrom = 0;
-  /** The last string that ended in the top object, and the member name it made. */
-  let lastString = '';
+  /** Where the last string that ended in the top object lies: a member's name, when a colon follows. */
+  let lastString: [number, number] = [0, 0];
   let key = '';
   let list: CutList | null = null;
   let itemFrom = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = 0; i < bytes.length; i++) {
     if ((i & 0xffff) === 0) await pause();
-    const c = text.charCodeAt(i);
+    const c = bytes[i];
     if (inString) {
+      // Bytes of other characters are never below 0x80 in UTF-8: these are the ASCII ones.
       if (c === 0x5c) i++;
       else if (c === 0x22) {
         inString = false;
-        if (depth === 1) lastString = text.slice(stringFrom, i + 1);
+        if (depth === 1) lastString = [stringFrom, i + 1];
       }
       continue;
     }
     if (c === 0x22) {
       inString = true;
       stringFrom = i;
-    } else if (c === 0x3a && depth === 1) key = lastString;
-    else if (c === 0x5b || c === 0x7b) {
+    } else if (c === 0x3a && depth === 1) {
+      if (lastString[1] - lastString[0] > FRAME_MAX_CHARS) throw new BadBody('too much outside its lists');
+      key = bytes.toString('utf8', lastString[0], lastString[1]);
+    } else if (c === 0x5b || c === 0x7b) {
       depth++;
       if (depth > MAX_JSON_DEPTH) throw new BadBody('nested too deeply');
       if (depth === 2 && c === 0x5b) {
-        frame.push(text.slice(frameFrom, i + 1));
+        frame.push(bytes.subarray(frameFrom, i + 1));
         list = { key, items: [] };
         lists.push(list);
         itemFrom = i + 1;
       }
     } else if (c === 0x2c && depth === 2 && list !== null) {
-      if (blank(text, itemFrom, i)) throw new BadBody('malformed JSON');
+      if (blank(bytes, itemFrom, i)) throw new BadBody('malformed JSON');
       list.items.push([itemFrom, i]);
       if (list.items.length >= listMax) throw tooManyRows();
       itemFrom = i + 1;
     } else if (c === 0x5d || c === 0x7d) {
       if (depth === 2 && list !== null) {
-        if (!blank(text, itemFrom, i)) list.items.push([itemFrom, i]);
+        if (!blank(bytes, itemFrom, i)) list.items.push([itemFrom, i]);
         else if (list.items.length > 0) throw new BadBody('malformed JSON');
         if (list.items.length > listMax) throw tooManyRows();
         list = null;
@@ -120,15 +132,16 @@ export async function parseInTurns(text: string, listMax = Number.POSITIVE_INFIN
     }
   }
   if (inString || depth !== 0) throw new BadBody('malformed JSON');
-  frame.push(text.slice(frameFrom));
-  const frameText = frame.join('');
-  if (frameText.length > FRAME_MAX_CHARS) throw new BadBody('too much outside its lists');
-  const body = parseText(frameText) as Record<string, unknown>;
+  frame.push(bytes.subarray(frameFrom));
+  if (frame.reduce((sum, piece) => sum + piece.length, 0) > FRAME_MAX_CHARS) {
+    throw new BadBody('too much outside its lists');
+  }
+  const body = parseText(Buffer.concat(frame).toString('utf8')) as Record<string, unknown>;
   for (const { key: name, items } of lists) {
     const values: unknown[] = [];
     for (const [from, to] of items) {
-      if (to - from > LIST_ITEM_MAX_CHARS) throw new BadBody('list item too long');
-      values.push(parseText(text.slice(from, to), 2));
+      if (to - from > LIST_ITEM_MAX_BYTES) throw new BadBody('list item too long');
+      values.push(parseText(bytes.toString('utf8', from, to), 2));
       await pause();
     }
     // Of members named twice the last counts, as in a parse at once.
@@ -141,16 +154,17 @@ export async function parseInTurns(text: string, listMax = Number.POSITIVE_INFIN
 }
 
 export function addJsonParser(app: FastifyInstance): void {
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const raw = typeof body === 'string' ? body : body.toString('utf8');
-    if (raw.trim() === '') return done(null, undefined);
-    if (raw.length > PARSE_AT_ONCE_CHARS) {
-      parseInTurns(raw, request.routeOptions.config?.listMax).then(
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (bytes.length > PARSE_AT_ONCE_BYTES) {
+      parseInTurns(bytes, request.routeOptions.config?.listMax).then(
         (value) => done(null, value),
         (error: Error) => done(error, undefined),
       );
       return;
     }
+    const raw = bytes.toString('utf8');
+    if (raw.trim() === '') return done(null, undefined);
     try {
       done(null, parseText(raw));
     } catch (error) {

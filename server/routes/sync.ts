@@ -78,8 +78,8 @@ export const UPLOAD_ROWS_MAX = 500;
 
 /** Rows read from the database per turn of a download. */
 const DOWNLOAD_PAGE = 2000;
-/** Rows written per transaction of an upload. */
-const UPLOAD_SLICE = 100;
+/** Row text written per transaction of an upload, in characters. */
+const UPLOAD_SLICE_CHARS = 256 * 1024;
 
 const COMMA = Buffer.from(',');
 
@@ -150,10 +150,16 @@ export function registerSyncRoutes({ app, db }: StandIn, signedIn: SignedIn): vo
       await queue.run(keyOf(sync.kind, user.uuid), async () => {
         // Written a slice per transaction; no download or other upload of the kind comes between.
         const above = db.version(sync.kind, user.uuid);
-        for (let from = 0; from < rows.length || from === 0; from += UPLOAD_SLICE) {
-          if (!db.upsertRows(sync.kind, user.uuid, rows.slice(from, from + UPLOAD_SLICE), above)) {
+        for (let from = 0; from < rows.length || from === 0;) {
+          let to = from + 1;
+          for (let chars = rows[from]?.json.length ?? 0; to < rows.length; to++) {
+            chars += rows[to].json.length;
+            if (chars > UPLOAD_SLICE_CHARS) break;
+          }
+          if (!db.upsertRows(sync.kind, user.uuid, rows.slice(from, to), above)) {
             throw new Refusal(401, UNAUTHORIZED_MESSAGE);
           }
+          from = to;
           await pause();
         }
       });
