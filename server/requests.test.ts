@@ -1,4 +1,6 @@
 import { request } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { LOG_BODY_CHARS, LOG_SIZE } from './faults';
 import { refusedEarly, startChild, streamPost, useBed } from './testing';
@@ -35,6 +37,35 @@ describe('the request log', () => {
       expect(typeof long).toBe('string');
       expect((long as string).length).toBeLessThanOrEqual(LOG_BODY_CHARS + 1);
       expect(long).toMatch(/^\{"data":\[\{"uuid":"b0"/);
+    });
+
+    it('keeps only the start of a refused large body, not the whole of it', async () => {
+      setFlagsFromString('--expose-gc');
+      const gc = runInNewContext('gc') as () => void;
+      const token = await bed.account();
+      // Rows too long to store: each body is logged, then refused.
+      const rows = Array.from({ length: 200 }, (_, i) => ({
+        uuid: `b${i}`,
+        version: i + 1,
+        remark: 'x'.repeat(20_000),
+      }));
+      const body = Buffer.from(JSON.stringify({ data: rows }));
+      const heap = () => {
+        gc();
+        return process.memoryUsage().heapUsed;
+      };
+      const before = heap();
+      for (let i = 0; i < 20; i++) {
+        const res = await fetch(`${bed.server.url}/api/sync/tally-data/sync`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: token },
+          body: body as BodyInit,
+        });
+        expect(((await res.json()) as { resCode: number }).resCode).toBe(400);
+      }
+      expect(bed.server.log.filter((e) => e.path === '/api/sync/tally-data/sync')).toHaveLength(20);
+      // 20 bodies of 4 MB each kept whole would be 80 MB and more.
+      expect(heap() - before).toBeLessThan(16 * 1024 * 1024);
     });
   });
 });
