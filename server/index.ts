@@ -5,6 +5,7 @@ import { settingsFromEnv, type StandInSettings } from './settings';
 
 export type { Fault, LoggedRequest } from './faults';
 export type { StandInSettings } from './settings';
+export { UPLOAD_ROWS_MAX } from './routes/sync';
 
 export interface RunningStandIn extends StandIn {
   /** Origin of the server, e.g. http://127.0.0.1:4174. */
