@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { TOO_MANY_CONNECTIONS_MESSAGE } from './connections';
@@ -14,7 +15,6 @@ const bed = useBed({
 
 interface Held {
   socket: Socket;
-  connected: Promise<void>;
   /** What the server sent back before it closed the connection. */
   closed: Promise<string>;
 }
@@ -31,11 +31,7 @@ function hold(head: string, then?: (socket: Socket) => void): Held {
     socket.write(head);
     then?.(socket);
   });
-  return {
-    socket,
-    connected: new Promise((resolve) => socket.once('connect', () => resolve())),
-    closed: new Promise((resolve) => socket.once('close', () => resolve(answer))),
-  };
+  return { socket, closed: new Promise((resolve) => socket.once('close', () => resolve(answer))) };
 }
 
 const slowUpload = (path: string, token?: string) =>
@@ -43,6 +39,49 @@ const slowUpload = (path: string, token?: string) =>
   `${token === undefined ? '' : `Authorization: ${token}\r\n`}Content-Length: 1048576\r\n\r\n{"data": [`;
 
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+
+/**
+ * `count` connections from a process of its own (so their own work is not the
+ * server's), each sending `head` and holding on. Resolves once all are open;
+ * `closed` gives what each got back once the server has closed them all.
+ */
+async function crowd(count: number, head: string): Promise<{ closed: Promise<string[]> }> {
+  const script = `
+    const { connect } = require('node:net');
+    const [port, count, head] = [Number(process.argv[1]), Number(process.argv[2]), process.argv[3]];
+    const answers = []; let open = 0; let closed = 0;
+    for (let i = 0; i < count; i++) {
+      const socket = connect({ host: '127.0.0.1', port });
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (part) => (answer += part));
+      socket.on('error', () => {});
+      socket.once('connect', () => { socket.write(head); if (++open === count) console.log('open'); });
+      socket.once('close', () => {
+        answers.push(answer);
+        if (++closed === count) process.stdout.write(JSON.stringify(answers) + '\\n', () => process.exit(0));
+      });
+    }`;
+  const child = spawn(process.execPath, ['-e', script, String(bed.server.port), String(count), head], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const lines: ((line: string) => void)[] = [];
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (part: string) => {
+    out += part;
+    for (let end = out.indexOf('\n'); end >= 0; end = out.indexOf('\n')) {
+      const line = out.slice(0, end);
+      out = out.slice(end + 1);
+      lines.shift()?.(line);
+    }
+  });
+  const next = () => new Promise<string>((resolve) => lines.push(resolve));
+  const opened = next();
+  const closed = next().then((line) => JSON.parse(line) as string[]);
+  expect(await opened).toBe('open');
+  return { closed };
+}
 
 /** Times each call: another client's requests are answered within a second. */
 async function timed<T>(run: () => Promise<T>): Promise<T> {
@@ -77,22 +116,22 @@ async function anotherClientSyncs(): Promise<void> {
 
 describe('a client holding connections', () => {
   it('gets 2,000 slow bodies without a token refused at once while another address is served', async () => {
-    const held = Array.from({ length: 2_000 }, () => hold(slowUpload('/api/sync/tally-data/sync')));
-    await Promise.all(held.map((h) => h.connected));
+    const { closed } = await crowd(2_000, slowUpload('/api/sync/tally-data/sync'));
     await anotherClientSyncs();
-    // Every slow one is answered and closed without the rest of its body.
-    for (const answer of await Promise.all(held.map((h) => h.closed))) {
-      expect(statusOf(answer)).toBe(200);
-      expect(answer).toContain('"resCode":401');
+    // Every slow one is answered and closed without the rest of its body: for
+    // want of a token, or (while the others are still open) as one too many.
+    const answers = await closed;
+    for (const answer of answers) {
+      if (statusOf(answer) !== 429) expect(answer).toMatch(/^HTTP\/1\.1 200[^]*"resCode":401/);
     }
+    expect(answers.filter((a) => statusOf(a) === 200).length).toBeGreaterThanOrEqual(PER_ADDRESS);
   }, 60_000);
 
   it('holds so many connections of one address and refuses the rest at once, serving other addresses', async () => {
     // Headers that never end: the server has to keep these until their time-out.
-    const held = Array.from({ length: 2_000 }, () => hold('GET /api/bill/users/info HTTP/1.1\r\n'));
-    await Promise.all(held.map((h) => h.connected));
+    const { closed } = await crowd(2_000, 'GET /api/bill/users/info HTTP/1.1\r\n');
     await anotherClientSyncs();
-    const answers = await Promise.all(held.map((h) => h.closed));
+    const answers = await closed;
     const refused = answers.filter((a) => statusOf(a) === 429);
     expect(refused).toHaveLength(2_000 - PER_ADDRESS);
     expect(JSON.parse(refused[0].slice(refused[0].indexOf('\r\n\r\n') + 4))).toEqual({
