@@ -70,6 +70,24 @@ describe('SMS code checks are counted', () => {
     expect((await login(guessed[0], await send(guessed[0]), CODE)).body.resCode).toBe(0);
   });
 
+  it('leaves an address few guesses an hour, however many numbers it tries', async () => {
+    const { smsFailuresPerAddress, smsSendsPerAddress } = bed.server.settings;
+    let guesses = 0;
+    for (let n = 0; n < 100; n++) {
+      const mobile = `1330000${String(1000 + n)}`;
+      bed.now += 1;
+      const sent = await bed.call('POST', '/api/auth/send-verified-code', { mobile, state: 'login' });
+      if (sent.body.resCode !== 0) break;
+      for (let i = 0; i < 5; i++) {
+        const reply = await login(mobile, sent.body.data.verifiedCodeToken as string, `00000${i}`);
+        if (reply.body.resCode === 1008) break;
+        expect([1002, 1007]).toContain(reply.body.resCode);
+        guesses++;
+      }
+    }
+    expect(guesses).toBeLessThanOrEqual(smsFailuresPerAddress + smsSendsPerAddress);
+  });
+
   it('counts a wrong code on a phone binding too', async () => {
     const user = await bed.account();
     const mobile = '13900007777';
