@@ -183,10 +183,11 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
     return reply.code(500).send(envelope(null, 500, SERVER_ERROR_MESSAGE));
   });
 
-  /** The user of the request's token, found before its body was read. */
+  /** The user of the request's token, found before its body was read and still there once it has come. */
   const signedIn: SignedIn = (request) => {
-    if (request.who === undefined) throw new Refusal(401, UNAUTHORIZED_MESSAGE);
-    return request.who;
+    const user = request.who === undefined ? null : db.userByToken(request.who.token);
+    if (user === null || request.who === undefined) throw new Refusal(401, UNAUTHORIZED_MESSAGE);
+    return { user, token: request.who.token };
   };
 
   registerAuthRoutes(standIn, signedIn, objects);

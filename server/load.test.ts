@@ -63,13 +63,10 @@ describe('a large request', () => {
       expect(check.body.resCode).toBe(0);
     }
     expect((await upload).body.resCode).toBe(0);
-    // Its download as well.
-    expect(await stored(owner)).toBe(UPLOAD_ROWS_MAX);
     delay.disable();
-    console.log(
-      `bystander waits: ${waits.length}, max ${Math.max(...waits).toFixed(1)} ms; loop delay max ${(delay.max / 1e6).toFixed(1)} ms`,
-    );
-    expect(Math.max(...waits)).toBeLessThan(100);
+    expect(bed.server.db.rowTexts('bill', bed.server.db.userByToken(owner)!.uuid)).toHaveLength(UPLOAD_ROWS_MAX);
+    // The server and this test share one event loop: what held it up shows here.
     expect(delay.max / 1e6).toBeLessThan(100);
+    expect(Math.max(...waits)).toBeLessThan(100);
   }, 30_000);
 });

@@ -2,8 +2,8 @@
 // every few milliseconds, so every other request is answered meanwhile, and
 // the work on one account's rows of a kind is done one piece at a time.
 
-/** Work that runs this long between turns; bystanders wait at most about this. */
-export const TURN_MS = 8;
+/** Work that runs this long between turns: a bystander waits a few turns at most. */
+export const TURN_MS = 4;
 
 /** A pause to call often: it gives the event loop back once a turn's time is up, else resolves at once. */
 export function turns(turnMs = TURN_MS): () => Promise<void> {

@@ -83,6 +83,21 @@ const UPLOAD_SLICE_CHARS = 256 * 1024;
 
 const COMMA = Buffer.from(',');
 
+/** The rows in order, in runs of at most `maxChars` of text (a longer row alone); no rows are one empty run. */
+function slices<T extends { json: string }>(rows: T[], maxChars: number): T[][] {
+  const runs: T[][] = [[]];
+  let chars = 0;
+  for (const row of rows) {
+    if (runs[runs.length - 1].length > 0 && chars + row.json.length > maxChars) {
+      runs.push([]);
+      chars = 0;
+    }
+    runs[runs.length - 1].push(row);
+    chars += row.json.length;
+  }
+  return runs;
+}
+
 export function registerSyncRoutes({ app, db }: StandIn, signedIn: SignedIn): void {
   // One account's rows of a kind are read or written by one request at a time,
   // so a download taken in turns never sees half an upload.
@@ -150,16 +165,8 @@ export function registerSyncRoutes({ app, db }: StandIn, signedIn: SignedIn): vo
       await queue.run(keyOf(sync.kind, user.uuid), async () => {
         // Written a slice per transaction; no download or other upload of the kind comes between.
         const above = db.version(sync.kind, user.uuid);
-        for (let from = 0; from < rows.length || from === 0;) {
-          let to = from + 1;
-          for (let chars = rows[from]?.json.length ?? 0; to < rows.length; to++) {
-            chars += rows[to].json.length;
-            if (chars > UPLOAD_SLICE_CHARS) break;
-          }
-          if (!db.upsertRows(sync.kind, user.uuid, rows.slice(from, to), above)) {
-            throw new Refusal(401, UNAUTHORIZED_MESSAGE);
-          }
-          from = to;
+        for (const slice of slices(rows, UPLOAD_SLICE_CHARS)) {
+          if (!db.upsertRows(sync.kind, user.uuid, slice, above)) throw new Refusal(401, UNAUTHORIZED_MESSAGE);
           await pause();
         }
       });
