@@ -57,6 +57,8 @@ export default defineConfig({
         STANDIN_OSS_BUCKET: 'quillby-e2e',
         STANDIN_SMS_CODE,
         STANDIN_CONTROL: '1',
+        // Every road's accounts sign in from this one address.
+        STANDIN_SMS_SENDS_PER_ADDRESS: '1000000',
       },
       reuseExistingServer: false,
       timeout: 60_000,

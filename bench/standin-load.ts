@@ -21,12 +21,12 @@ const SETTLE_MARGIN = 0.25;
 const CALM_SAMPLES = 40;
 const START = Date.UTC(2020, 0, 1);
 
-async function residentBytes(pid: number): Promise<number> {
+export async function residentBytes(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
 }
 
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
 /** A synced bill as the app uploads it, the i-th day after `start`. */
@@ -89,7 +89,10 @@ async function load(url: string, tokens: string[]): Promise<{ latencies: number[
   return { latencies, errors };
 }
 
-export async function standInLoadBench(): Promise<{ errors: number; settled: boolean }> {
+/** The stand-in as `npm start` runs it, in a process of its own, with these settings. */
+export async function standInProcess(
+  env: Record<string, string>,
+): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'standin-load-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
@@ -99,10 +102,18 @@ export async function standInLoadBench(): Promise<{ errors: number; settled: boo
       STANDIN_DATA_DIR: dir,
       STANDIN_SMS_CODE: BENCH_SMS_CODE,
       STANDIN_CONTROL: '',
+      // A hundred clients sign in from this one address.
+      STANDIN_SMS_SENDS_PER_ADDRESS: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    child.kill('SIGKILL');
+    await exited;
+    await rm(dir, { recursive: true, force: true });
+  };
   try {
     const url = await new Promise<string>((resolve, reject) => {
       let out = '';
@@ -113,7 +124,38 @@ export async function standInLoadBench(): Promise<{ errors: number; settled: boo
       });
       child.once('exit', () => reject(new Error(`the stand-in stopped: ${out}`)));
     });
-    const pid = child.pid!;
+    return { url, pid: child.pid!, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/**
+ * Resident memory once the collector has given back what it will: sampled
+ * until it is within the margin of `before`, or stops falling.
+ */
+export async function settledResidentBytes(pid: number, before: number): Promise<number> {
+  let after = await residentBytes(pid);
+  for (let calm = 0; calm < CALM_SAMPLES && after > before * (1 + SETTLE_MARGIN);) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = await residentBytes(pid);
+    calm = now < after ? 0 : calm + 1;
+    after = Math.min(after, now);
+  }
+  return after;
+}
+
+/** The change from `before` to `after` and whether it is within the margin. */
+export function memoryVerdict(before: number, after: number): { settled: boolean; text: string } {
+  const settled = after <= before * (1 + SETTLE_MARGIN);
+  const change = `${after >= before ? '+' : ''}${(((after - before) / before) * 100).toFixed(0)}%`;
+  return { settled, text: `${change}, ${settled ? 'within' : 'NOT within'} ${SETTLE_MARGIN * 100}%` };
+}
+
+export async function standInLoadBench(): Promise<{ errors: number; settled: boolean }> {
+  const { url, pid, stop } = await standInProcess({});
+  try {
     const fresh = await residentBytes(pid);
     // A first round warms the process up (compiled code, the collector's sizes,
     // the database's cache); the second is the one measured.
@@ -130,27 +172,18 @@ export async function standInLoadBench(): Promise<{ errors: number; settled: boo
     clearInterval(sampler);
 
     // Memory comes back as the collector gets to it: wait until it stops falling, or is back.
-    let after = await residentBytes(pid);
-    for (let calm = 0; calm < CALM_SAMPLES && after > before * (1 + SETTLE_MARGIN);) {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      const now = await residentBytes(pid);
-      calm = now < after ? 0 : calm + 1;
-      after = Math.min(after, now);
-    }
-    const settled = after <= before * (1 + SETTLE_MARGIN);
+    const after = await settledResidentBytes(pid, before);
+    const { settled, text } = memoryVerdict(before, after);
     latencies.sort((a, b) => a - b);
     console.log(
       `stand-in load (${CLIENTS} clients × ${BILLS.toLocaleString('en')} bills, upload then download): ` +
         `${latencies.length} requests in ${seconds.toFixed(1)} s = ${(latencies.length / seconds).toFixed(0)} req/s, ` +
         `p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, ` +
         `${errors} errors; resident memory ${mb(fresh)} fresh, ${mb(before)} warm before, ${mb(peak)} at the peak, ${mb(after)} after ` +
-        `(${after >= before ? '+' : ''}${(((after - before) / before) * 100).toFixed(0)}%, ` +
-        `${settled ? 'within' : 'NOT within'} ${SETTLE_MARGIN * 100}%)${errors === 0 && settled ? ' ok' : ' FAILED'}`,
+        `(${text})${errors === 0 && settled ? ' ok' : ' FAILED'}`,
     );
     return { errors, settled };
   } finally {
-    child.kill('SIGKILL');
-    await exited;
-    await rm(dir, { recursive: true, force: true });
+    await stop();
   }
 }

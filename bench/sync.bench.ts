@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startStandIn } from '../server/index';
+import { startStandIn, UPLOAD_ROWS_MAX } from '../server/index';
 import { Http } from '../src/api/http';
 import { Session } from '../src/api/session';
 import { ServerConfig } from '../src/settings/config';
@@ -62,8 +62,8 @@ export async function syncBench(): Promise<number[]> {
       firstAddAt: start + i * DAY,
       modifiedAt: start + i * DAY,
     }));
-    for (let from = 0; from < BILLS; from += 5000) {
-      await post('/api/sync/tally-data/sync', { data: bills.slice(from, from + 5000) }, token);
+    for (let from = 0; from < BILLS; from += UPLOAD_ROWS_MAX) {
+      await post('/api/sync/tally-data/sync', { data: bills.slice(from, from + UPLOAD_ROWS_MAX) }, token);
     }
     // The rows as the host stores them, flag copies included.
     const stored = () => bills.map((bill) => withFlags(billKind, { ...bill }));

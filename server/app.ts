@@ -3,7 +3,8 @@
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { StandInDb } from './db';
+import { capConnections, closeUnlessRead } from './connections';
+import { StandInDb, type UserRow } from './db';
 import { appendToLog, FaultTable, loggedBody, type Fault, type LoggedRequest } from './faults';
 import {
   BAD_REQUEST_MESSAGE,
@@ -41,6 +42,16 @@ declare module 'fastify' {
     dropAfter?: boolean;
     /** The field the first downloaded row loses (the `malformed` fault). */
     malformed?: string;
+    /** The request has been logged and its fault, if any, applied. */
+    observed?: boolean;
+    /** The account of the request's token, looked up before its body is read. */
+    who?: { user: UserRow; token: string };
+  }
+  interface FastifyContextConfig {
+    /** The route needs a valid token, checked before its body is read. */
+    signedIn?: boolean;
+    /** The most items a list of the body may hold. */
+    listMax?: number;
   }
 }
 
@@ -60,12 +71,28 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMITS.small,
+    // A connection that trickles or stalls is closed: headers and the whole
+    // request have deadlines, a silent connection is dropped, and so is an
+    // idle one between requests.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+      // The deadlines are checked this often.
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(1000, Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 10),
+      ),
+    },
     // A malformed address is a bad request like any other.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send(envelope(null, 400, BAD_REQUEST_MESSAGE));
     },
   });
   const standIn: StandIn = { app, db, faults, log, settings };
+  const refused = capConnections(app.server, settings.connectionsPerAddress);
 
   app.addHook('onClose', async () => db.close());
   // A request done but its answer lost: the client sees a closed connection.
@@ -79,6 +106,11 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
   // A first download of years of bills is megabytes of JSON; a real server sends it compressed.
   await app.register(compress, { global: true, encodings: ['gzip', 'deflate'] });
 
+  // A connection over its address's cap has had its answer; what it sends is not served.
+  app.addHook('onRequest', async (request, reply) => {
+    if (refused(request.raw.socket)) return reply.hijack();
+  });
+
   // The app in a browser comes from another origin; the control routes are for this machine only.
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith(CONTROL)) return;
@@ -90,11 +122,12 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
     if (request.method === 'OPTIONS') return reply.code(204).send();
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  /** Logs the request (control on) and answers it with its fault, if one is switched on. */
+  const observe = async (request: FastifyRequest, reply: FastifyReply, body: unknown): Promise<unknown> => {
+    request.observed = true;
     const path = request.url.split('?')[0];
     if (path.startsWith(CONTROL)) return;
     if (!settings.control && !settings.intercept && faults.size === 0) return;
-    const body = request.body;
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
@@ -116,6 +149,26 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
     const fault = chosen ?? faults.take(path);
     if (fault === null) return;
     return applyFault(fault, request, reply);
+  };
+
+  // The token is checked before the body is read: a request without an account
+  // never gets to send one.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.signedIn) return;
+    const token = request.headers.authorization;
+    const user = typeof token === 'string' && token !== '' ? db.userByToken(token) : null;
+    if (user !== null && typeof token === 'string') {
+      request.who = { user, token };
+      return;
+    }
+    await observe(request, reply, undefined);
+    if (reply.sent) return reply;
+    closeUnlessRead(request, reply);
+    return reply.send(envelope(null, 401, UNAUTHORIZED_MESSAGE));
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.observed) return observe(request, reply, request.body);
   });
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(envelope(null, 404, STATUS_MESSAGES[404])));
@@ -130,12 +183,11 @@ export async function buildStandIn(settings: StandInSettings): Promise<StandIn> 
     return reply.code(500).send(envelope(null, 500, SERVER_ERROR_MESSAGE));
   });
 
-  /** The user of the request's token; a wrong or missing one gets the expired-login envelope. */
+  /** The user of the request's token, found before its body was read and still there once it has come. */
   const signedIn: SignedIn = (request) => {
-    const token = request.headers.authorization;
-    const user = typeof token === 'string' && token !== '' ? db.userByToken(token) : null;
-    if (user === null || typeof token !== 'string') throw new Refusal(401, UNAUTHORIZED_MESSAGE);
-    return { user, token };
+    const user = request.who === undefined ? null : db.userByToken(request.who.token);
+    if (user === null || request.who === undefined) throw new Refusal(401, UNAUTHORIZED_MESSAGE);
+    return { user, token: request.who.token };
   };
 
   registerAuthRoutes(standIn, signedIn, objects);

@@ -35,16 +35,18 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   code TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
-  tries INTEGER NOT NULL DEFAULT 0
+  tries INTEGER NOT NULL DEFAULT 0,
+  address TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_by_mobile ON sms_codes (mobile, sent_at);
+CREATE INDEX IF NOT EXISTS sms_by_sent_at ON sms_codes (sent_at);
 CREATE TABLE IF NOT EXISTS sms_failures (
   mobile TEXT NOT NULL,
   address TEXT NOT NULL,
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sms_failures_by_mobile ON sms_failures (mobile, at);
-CREATE INDEX IF NOT EXISTS sms_failures_by_address ON sms_failures (address, at);
+CREATE INDEX IF NOT EXISTS sms_failures_by_address ON sms_failures (address, mobile, at);
 CREATE TABLE IF NOT EXISTS records (
   kind TEXT NOT NULL,
   user_uuid TEXT NOT NULL,
@@ -55,6 +57,8 @@ CREATE TABLE IF NOT EXISTS records (
   PRIMARY KEY (kind, user_uuid, book_uuid, uuid)
 );
 CREATE INDEX IF NOT EXISTS records_by_version ON records (kind, user_uuid, version);
+-- A download reads its rows page by page in the order they arrived.
+CREATE INDEX IF NOT EXISTS records_by_owner ON records (kind, user_uuid, book_uuid);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY,
   user_uuid TEXT NOT NULL,
@@ -122,11 +126,14 @@ export class StandInDb {
     this.db.pragma('journal_mode = WAL');
     // An acknowledged row survives a power cut too, not only a crash of the process.
     this.db.pragma('synchronous = FULL');
-    this.db.exec(SCHEMA);
-    // Data folders made before codes counted their wrong tries.
+    // Data folders made before codes counted their wrong tries and their sender.
     const smsColumns = this.db.prepare("SELECT name FROM pragma_table_info('sms_codes')").pluck().all();
-    if (!smsColumns.includes('tries'))
+    if (smsColumns.length > 0 && !smsColumns.includes('tries'))
       this.db.exec('ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0');
+    if (smsColumns.length > 0 && !smsColumns.includes('address'))
+      this.db.exec("ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+    this.db.exec('DROP INDEX IF EXISTS sms_failures_by_address');
+    this.db.exec(SCHEMA);
   }
 
   close(): void {
@@ -190,10 +197,24 @@ export class StandInDb {
     return row.at;
   }
 
-  insertSms(verifiedCodeToken: string, mobile: string, state: string, code: string, sentAt: number): void {
+  /** Stores a sent code; codes sent before `forgetBefore` are dropped meanwhile. */
+  insertSms(
+    sms: { verifiedCodeToken: string; mobile: string; state: string; code: string; sentAt: number; address: string },
+    forgetBefore: number,
+  ): void {
+    this.db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(forgetBefore);
     this.db
-      .prepare('INSERT INTO sms_codes (verified_code_token, mobile, state, code, sent_at) VALUES (?, ?, ?, ?, ?)')
-      .run(verifiedCodeToken, mobile, state, code, sentAt);
+      .prepare(
+        'INSERT INTO sms_codes (verified_code_token, mobile, state, code, sent_at, address) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(sms.verifiedCodeToken, sms.mobile, sms.state, sms.code, sms.sentAt, sms.address);
+  }
+
+  smsSentSince(address: string, since: number): number {
+    return this.db
+      .prepare('SELECT COUNT(*) FROM sms_codes WHERE address = ? AND sent_at >= ?')
+      .pluck()
+      .get(address, since) as number;
   }
 
   /** The code sent under this token to this number for this purpose, or null. */
@@ -226,6 +247,15 @@ export class StandInDb {
       .get(value, since) as number;
   }
 
+  /** Whether the address has failed a check of the number since then. */
+  smsFailedFrom(address: string, mobile: string, since: number): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM sms_failures WHERE address = ? AND mobile = ? AND at >= ? LIMIT 1')
+        .get(address, mobile, since) !== undefined
+    );
+  }
+
   // Synced records
 
   version(kind: Kind, userUuid: string): number {
@@ -235,41 +265,68 @@ export class StandInDb {
     return row.v;
   }
 
-  /** The rows' JSON forms as UTF-8 bytes, in the order they first arrived. */
+  /** The rows' JSON forms as UTF-8 bytes, in the order they first arrived (of every book unless given). */
   rowTexts(kind: Kind, userUuid: string, bookUuid?: string): Buffer[] {
-    if (bookUuid === undefined) {
-      return this.db
-        .prepare('SELECT json FROM records WHERE kind = ? AND user_uuid = ? ORDER BY rowid')
-        .pluck()
-        .all(kind, userUuid) as Buffer[];
-    }
+    if (bookUuid !== undefined) return this.rowPage(kind, userUuid, bookUuid, 0, -1).rows;
     return this.db
-      .prepare('SELECT json FROM records WHERE kind = ? AND user_uuid = ? AND book_uuid = ? ORDER BY rowid')
+      .prepare('SELECT json FROM records WHERE kind = ? AND user_uuid = ? ORDER BY rowid')
       .pluck()
-      .all(kind, userUuid, bookUuid) as Buffer[];
+      .all(kind, userUuid) as Buffer[];
   }
 
   /**
-   * Stores each row of an upload above the kind's version. A row at or below
-   * it is ignored (the batch still succeeds): an upload that lands late never
-   * moves a row or its kind back, and never slips in under a version that
-   * devices already hold, where none of them would ever look for it. The
-   * uploader sees it missing in its next download and sends it higher.
+   * The rows' JSON forms as `rowTexts` gives them, page by page: the
+   * next `limit` after the row `after` (0 for the first), with where they end.
+   * Kinds kept apart by book have "" as the book of every row.
    */
-  upsertRows(kind: Kind, userUuid: string, rows: { bookUuid: string; uuid: string; version: number; json: string }[]) {
+  rowPage(
+    kind: Kind,
+    userUuid: string,
+    bookUuid: string,
+    after: number,
+    limit: number,
+  ): { rows: Buffer[]; last: number } {
+    const page = this.db
+      .prepare(
+        `SELECT rowid, json FROM records WHERE kind = ? AND user_uuid = ? AND book_uuid = ? AND rowid > ?
+         ORDER BY rowid LIMIT ?`,
+      )
+      .raw()
+      .all(kind, userUuid, bookUuid, after, limit) as [number, Buffer][];
+    return { rows: page.map((row) => row[1]), last: page.length > 0 ? page[page.length - 1][0] : after };
+  }
+
+  /**
+   * Stores each row above `above`, the kind's version when its upload began.
+   * A row at or below it is ignored (the batch still succeeds): an upload that
+   * lands late never moves a row or its kind back, and never slips in under a
+   * version that devices already hold, where none of them would ever look for
+   * it. The uploader sees it missing in its next download and sends it higher.
+   * `above` is the kind's version now unless given. False, and nothing stored,
+   * once the account is gone.
+   */
+  upsertRows(
+    kind: Kind,
+    userUuid: string,
+    rows: { bookUuid: string; uuid: string; version: number; json: string }[],
+    above?: number,
+  ): boolean {
     const upsert = this.db.prepare(
       `INSERT INTO records (kind, user_uuid, book_uuid, uuid, version, json) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (kind, user_uuid, book_uuid, uuid) DO UPDATE SET version = excluded.version, json = excluded.json
        WHERE excluded.version > records.version`,
     );
+    const exists = this.db.prepare('SELECT 1 FROM users WHERE uuid = ?');
     const run = this.db.transaction(() => {
-      const top = this.version(kind, userUuid);
+      if (exists.get(userUuid) === undefined) return false;
+      const top = above ?? this.version(kind, userUuid);
       for (const row of rows) {
         if (row.version <= top) continue;
         upsert.run(kind, userUuid, row.bookUuid, row.uuid, row.version, Buffer.from(row.json));
       }
+      return true;
     });
-    run();
+    return run();
   }
 
   // Feedback and storage
@@ -303,8 +360,9 @@ export class StandInDb {
     return this.objectOwner(bucket, key) === ownerUuid;
   }
 
-  forgetObject(bucket: string, key: string): void {
-    this.db.prepare('DELETE FROM objects WHERE bucket = ? AND key = ?').run(bucket, key);
+  /** Drops the owner's claim on a key; another user's claim stays. */
+  forgetObject(bucket: string, key: string, ownerUuid: string): void {
+    this.db.prepare('DELETE FROM objects WHERE bucket = ? AND key = ? AND owner_uuid = ?').run(bucket, key, ownerUuid);
   }
 
   insertCredentials(accessKeyId: string, userUuid: string, securityToken: string, expiresAt: number): void {

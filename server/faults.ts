@@ -61,11 +61,56 @@ export const LOG_SIZE = 500;
 /** A body whose JSON form is longer is kept as the start of that text. */
 export const LOG_BODY_CHARS = 16 * 1024;
 
+/**
+ * The JSON text of a parsed body, stopped once it is longer than `max`
+ * characters: a large body is never written out whole.
+ */
+function jsonStart(value: unknown, max: number): string {
+  const parts: string[] = [];
+  let length = 0;
+  const put = (text: string) => {
+    parts.push(text);
+    length += text.length;
+  };
+  const write = (v: unknown): void => {
+    if (length > max) return;
+    if (Array.isArray(v)) {
+      put('[');
+      v.forEach((item, i) => {
+        if (i > 0) put(',');
+        write(item === undefined ? null : item);
+      });
+      put(']');
+    } else if (typeof v === 'object' && v !== null) {
+      put('{');
+      let first = true;
+      for (const [key, item] of Object.entries(v)) {
+        if (item === undefined) continue;
+        if (!first) put(',');
+        first = false;
+        put(`${JSON.stringify(key)}:`);
+        write(item);
+        if (length > max) return;
+      }
+      put('}');
+    } else if (typeof v === 'string' && v.length > max) {
+      // Only as much of a long text as can show.
+      put(JSON.stringify(v.slice(0, max + 1)).slice(0, -1));
+    } else {
+      put(JSON.stringify(v) ?? 'null');
+    }
+  };
+  write(value);
+  return parts.join('');
+}
+
 /** The body as the log keeps it: whole when short, else the first characters of its JSON text and "…". */
 export function loggedBody(body: unknown): unknown {
   if (body === undefined || body === null || typeof body === 'number' || typeof body === 'boolean') return body;
-  const json = JSON.stringify(body);
-  return json.length <= LOG_BODY_CHARS ? body : `${json.slice(0, LOG_BODY_CHARS)}…`;
+  const json = jsonStart(body, LOG_BODY_CHARS);
+  if (json.length <= LOG_BODY_CHARS) return body;
+  // A copy of its own: a slice would keep the body's whole text alive.
+  return Buffer.from(`${json.slice(0, LOG_BODY_CHARS)}…`, 'utf8').toString('utf8');
 }
 
 /** Appends an entry, dropping the oldest beyond `LOG_SIZE`. */

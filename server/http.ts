@@ -22,6 +22,9 @@ export interface StandIn {
 
 export type SignedIn = (request: FastifyRequest) => { user: UserRow; token: string };
 
+/** The route config of a route that needs a valid token: it is checked before the body is read. */
+export const SIGNED_IN = { signedIn: true };
+
 /** A refused request: the envelope's code and message, sent with status 200 as the maker's server does. */
 export class Refusal extends Error {
   constructor(

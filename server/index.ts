@@ -5,6 +5,7 @@ import { settingsFromEnv, type StandInSettings } from './settings';
 
 export type { Fault, LoggedRequest } from './faults';
 export type { StandInSettings } from './settings';
+export { UPLOAD_ROWS_MAX } from './routes/sync';
 
 export interface RunningStandIn extends StandIn {
   /** Origin of the server, e.g. http://127.0.0.1:4174. */
@@ -18,7 +19,8 @@ export async function startStandIn(
 ): Promise<RunningStandIn> {
   const { host = '127.0.0.1', port = 0, ...overrides } = options;
   const standIn = await buildStandIn(settingsFromEnv(overrides));
-  await standIn.app.listen({ host, port });
+  // A burst of connections waits to be accepted (and refused, when too many) rather than retried a second later.
+  await standIn.app.listen({ host, port, backlog: 4096 });
   const address = standIn.app.server.address() as AddressInfo;
   return {
     ...standIn,

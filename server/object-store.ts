@@ -2,8 +2,8 @@
 // is written to a file of its own outside every bucket and renamed into place
 // once complete, so a failed or cut-off upload is never served.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -11,17 +11,21 @@ import type { StoredObject } from './db';
 
 /** The storage service's own bound on a key, in UTF-8 bytes. */
 export const KEY_MAX_BYTES = 1023;
+/** A segment is a file or folder name on disk, which takes no more. */
+export const SEGMENT_MAX_BYTES = 255;
 
 // Control characters, backslashes and lone surrogates (the "u" flag keeps pairs whole).
 // eslint-disable-next-line no-control-regex
 const UNSAFE_CHARACTER = /[\u0000-\u001f\u007f\\]|[\uD800-\uDFFF]/u;
 
-/** A key that names a file inside its bucket: relative, no empty, "." or ".." segment, printable. */
+/** A key that names a file inside its bucket: relative, no empty, "." or ".." segment, none too long, printable. */
 export const safeKey = (key: string): boolean =>
   key !== '' &&
   Buffer.byteLength(key) <= KEY_MAX_BYTES &&
   !UNSAFE_CHARACTER.test(key) &&
-  !key.split('/').some((part) => part === '' || part === '.' || part === '..');
+  !key
+    .split('/')
+    .some((part) => part === '' || part === '.' || part === '..' || Buffer.byteLength(part) > SEGMENT_MAX_BYTES);
 
 /** The stream's length was outside the range it was given. */
 export class OutOfRange extends Error {
@@ -32,6 +36,9 @@ export class OutOfRange extends Error {
 
 /** A key that cannot be stored beside an existing one (a folder and a file of one name). */
 export class KeyConflict extends Error {}
+
+/** The uploader no longer owns the key (its account was closed meanwhile). */
+export class NotOwned extends Error {}
 
 export class ObjectStore {
   private readonly root: string;
@@ -50,8 +57,17 @@ export class ObjectStore {
     return join(this.root, bucket, ...key.split('/'));
   }
 
-  /** Streams `data` into place under `key` when its length is within `[min, max]` bytes; the size stored. */
-  async write(bucket: string, key: string, data: Readable, [min, max]: [number, number]): Promise<number> {
+  /**
+   * Streams `data` into place under `key` when its length is within `[min, max]`
+   * bytes and the uploader `stillOwns` the key once it has all come; the size stored.
+   */
+  async write(
+    bucket: string,
+    key: string,
+    data: Readable,
+    [min, max]: [number, number],
+    stillOwns: () => boolean,
+  ): Promise<number> {
     const temporary = join(this.partial, randomUUID());
     let size = 0;
     const bound = new Transform({
@@ -64,9 +80,12 @@ export class ObjectStore {
       await pipeline(data, bound, createWriteStream(temporary, { flags: 'wx' }));
       if (size < min) throw new OutOfRange(false);
       const target = this.path(bucket, key);
+      // Checked and moved in one go, with nothing in between: an account closed
+      // before the check keeps nothing; one closed after it finds the file in place.
+      if (!stillOwns()) throw new NotOwned();
       try {
-        await mkdir(dirname(target), { recursive: true });
-        await rename(temporary, target);
+        mkdirSync(dirname(target), { recursive: true });
+        renameSync(temporary, target);
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST' || code === 'ENOTEMPTY') {

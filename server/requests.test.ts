@@ -1,4 +1,6 @@
 import { request } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { LOG_BODY_CHARS, LOG_SIZE } from './faults';
 import { refusedEarly, startChild, streamPost, useBed } from './testing';
@@ -35,6 +37,35 @@ describe('the request log', () => {
       expect(typeof long).toBe('string');
       expect((long as string).length).toBeLessThanOrEqual(LOG_BODY_CHARS + 1);
       expect(long).toMatch(/^\{"data":\[\{"uuid":"b0"/);
+    });
+
+    it('keeps only the start of a refused large body, not the whole of it', async () => {
+      setFlagsFromString('--expose-gc');
+      const gc = runInNewContext('gc') as () => void;
+      const token = await bed.account();
+      // Rows too long to store: each body is logged, then refused.
+      const rows = Array.from({ length: 200 }, (_, i) => ({
+        uuid: `b${i}`,
+        version: i + 1,
+        remark: 'x'.repeat(20_000),
+      }));
+      const body = Buffer.from(JSON.stringify({ data: rows }));
+      const heap = () => {
+        gc();
+        return process.memoryUsage().heapUsed;
+      };
+      const before = heap();
+      for (let i = 0; i < 20; i++) {
+        const res = await fetch(`${bed.server.url}/api/sync/tally-data/sync`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: token },
+          body: body as BodyInit,
+        });
+        expect(((await res.json()) as { resCode: number }).resCode).toBe(400);
+      }
+      expect(bed.server.log.filter((e) => e.path === '/api/sync/tally-data/sync')).toHaveLength(20);
+      // 20 bodies of 4 MB each kept whole would be 80 MB and more.
+      expect(heap() - before).toBeLessThan(16 * 1024 * 1024);
     });
   });
 });
@@ -114,12 +145,28 @@ describe('bad input gets a 4xx error envelope with a plain message', () => {
     'refuses a 64 MB post to %s while it is still coming',
     async (path) => {
       const total = 64 * 1024 * 1024;
-      const body = { type: 'application/json', head: '{"data": "', tail: '"}', total, fill: 0x61 };
+      const headers = { authorization: await bed.account() };
+      const body = { type: 'application/json', head: '{"data": "', tail: '"}', total, fill: 0x61, headers };
       const reply = await streamPost(`${bed.server.url}${path}`, body);
       refusedEarly(reply, total, ({ status, text }) => {
         expect(status).toBe(413);
         expect(JSON.parse(text)).toEqual({ resCode: 413, resMsg: '请求内容过大', data: null });
       });
+    },
+  );
+
+  it.each(['/api/bill/users/update', '/api/sync/tally-data/sync', '/api/feedback/save'])(
+    'refuses a post to %s without a valid token before reading its body',
+    async (path) => {
+      const total = 16 * 1024 * 1024;
+      for (const headers of [{}, { authorization: 'made-up' }] as Record<string, string>[]) {
+        const body = { type: 'application/json', head: '{"data": "', tail: '"}', total, fill: 0x61, headers };
+        // Held after the first chunk: the answer comes without the rest.
+        const reply = await streamPost(`${bed.server.url}${path}`, body, { after: 64 * 1024, reached: () => {} });
+        expect(reply.sent).toBeLessThan(total);
+        expect(reply.status).toBe(200);
+        expect(JSON.parse(reply.text)).toEqual({ resCode: 401, resMsg: '登录已失效，请重新登录', data: null });
+      }
     },
   );
 

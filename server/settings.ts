@@ -24,8 +24,24 @@ export interface StandInSettings {
   smsCheckWindowMs: number;
   /** Failed code checks for one number within the span before its checks are refused. */
   smsFailuresPerMobile: number;
-  /** Failed code checks from one client address within the span before its checks are refused. */
+  /**
+   * Failed code checks from one client address within the span before it may
+   * no longer check codes of the numbers it has failed on.
+   */
   smsFailuresPerAddress: number;
+  /** SMS codes one client address may have sent within `smsSendWindowMs`. */
+  smsSendsPerAddress: number;
+  smsSendWindowMs: number;
+  /** Longest wait for a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest a whole request may take to arrive, body included. */
+  requestTimeoutMs: number;
+  /** Longest a connection may stay silent in the middle of a request. */
+  idleTimeoutMs: number;
+  /** How long an idle kept-alive connection is kept between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; more are refused at once. */
+  connectionsPerAddress: number;
   /** Largest object an upload may store, whatever its policy allows. */
   ossMaxObjectBytes: number;
   /** Where the SMS code goes (the console by default). */
@@ -63,6 +79,15 @@ export function settingsFromEnv(overrides: Partial<StandInSettings> = {}): Stand
     smsCheckWindowMs: 60 * 60_000,
     smsFailuresPerMobile: 10,
     smsFailuresPerAddress: 30,
+    smsSendsPerAddress: int(env.STANDIN_SMS_SENDS_PER_ADDRESS, 30),
+    smsSendWindowMs: 60 * 60_000,
+    // A phone on a poor network sends 1 MB in well under five minutes, and is
+    // never silent for half a minute while it does.
+    headersTimeoutMs: int(env.STANDIN_HEADERS_TIMEOUT_MS, 20_000),
+    requestTimeoutMs: int(env.STANDIN_REQUEST_TIMEOUT_MS, 300_000),
+    idleTimeoutMs: int(env.STANDIN_IDLE_TIMEOUT_MS, 30_000),
+    keepAliveTimeoutMs: int(env.STANDIN_KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    connectionsPerAddress: int(env.STANDIN_CONNECTIONS_PER_ADDRESS, 128),
     // The most the app's own policy allows.
     ossMaxObjectBytes: int(env.STANDIN_OSS_MAX_OBJECT_BYTES, 1048576000),
     printSmsCode: (mobile, code) => console.log(`[stand-in] SMS code for ${mobile}: ${code}`),

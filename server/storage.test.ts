@@ -183,6 +183,41 @@ describe('a picture belongs to its uploader', () => {
     expect(await read(PICTURE_KEY)).toEqual([200, 'alice 2']);
   });
 
+  it('refuses and removes a picture whose account is closed while it is still coming', async () => {
+    const alice = await bed.account();
+    const head = formHead(await bed.signedForm(alice));
+    const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+    let finish: () => void = () => {};
+    const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(uploadUrl(), {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked' },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (part: Buffer) => (text += part.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      req.write(Buffer.concat([head, Buffer.alloc(64 * 1024, 0xab)]));
+      finish = () => req.end(tail);
+    });
+    // The file is on its way to disk when the account goes.
+    await vi.waitFor(() => expect(filesBelow(join(bed.dir, 'objects', '.partial'))).toHaveLength(1));
+    expect((await bed.call('POST', '/api/auth/close-the-account', undefined, alice)).body.data).toBe(true);
+    finish();
+
+    const answer = await reply;
+    expect(answer.status).toBe(403);
+    expect(answer.text).toContain('<Code>AccessDenied</Code>');
+    expect(filesBelow(join(bed.dir, 'objects'))).toEqual([]);
+    const res = await fetch(`${bed.server.url}/oss/${bed.server.settings.bucket}/${PICTURE_KEY}`);
+    expect(res.status).toBe(404);
+    // The key is anyone's again.
+    const bob = await bed.account();
+    expect((await bed.upload(await bed.signedForm(bob), Buffer.from('bob'))).status).toBe(200);
+  });
+
   it('removes the pictures of a closed account and keeps everyone else’s', async () => {
     const alice = await bed.account();
     const bob = await bed.account();
@@ -209,6 +244,7 @@ describe('a bad key or form gets a plain refusal', () => {
     ['a backslash', 'pictures\\a.jpg'],
     ['a leading slash', '/pictures/a.jpg'],
     ['more than 1,023 bytes', `pictures/${'长'.repeat(400)}.jpg`],
+    ['a segment over 255 bytes', `pictures/${'a'.repeat(252)}.jpg`],
   ])('refuses a key with %s', async (_name, key) => {
     const token = await bed.account();
     const reply = await bed.upload(await bed.signedForm(token, () => ({ key })));

@@ -19,6 +19,30 @@ export interface Reply {
   body: { resCode: number; resMsg: string; data: Record<string, unknown> & unknown };
 }
 
+/** A JSON request through node's own client, from a chosen local address (another client, e.g. 127.0.0.2). */
+export function callFrom(
+  localAddress: string,
+  url: string,
+  method: 'GET' | 'POST',
+  body?: unknown,
+  token?: string,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { connection: 'close' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token !== undefined) headers.authorization = token;
+    const req = request(url, { method, headers, localAddress }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (part: string) => (text += part));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Reply['body'] }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
 export interface Bed {
   readonly server: RunningStandIn;
   readonly dir: string;
@@ -189,7 +213,14 @@ export function refusedEarly(reply: Streamed, total: number, answer: (reply: Str
  */
 export function streamPost(
   url: string,
-  body: { type: string; head: Buffer | string; tail: string; total: number; fill: number },
+  body: {
+    type: string;
+    head: Buffer | string;
+    tail: string;
+    total: number;
+    fill: number;
+    headers?: Record<string, string>;
+  },
   hold?: { after: number; reached: () => void },
 ): Promise<Streamed> {
   return new Promise((resolve, reject) => {
@@ -198,7 +229,7 @@ export function streamPost(
     const chunk = Buffer.alloc(64 * 1024, body.fill);
     const req = request(url, {
       method: 'POST',
-      headers: { 'content-type': body.type, 'transfer-encoding': 'chunked' },
+      headers: { ...body.headers, 'content-type': body.type, 'transfer-encoding': 'chunked' },
     });
     req.on('response', (res) => {
       answered = true;

@@ -10,6 +10,7 @@ import {
   envelope,
   need,
   Refusal,
+  SIGNED_IN,
   type Json,
   type SignedIn,
   type StandIn,
@@ -57,6 +58,7 @@ function newUser(settings: StandInSettings, init: Partial<UserRow>, username: st
 
 export function registerAuthRoutes({ app, db, settings }: StandIn, signedIn: SignedIn, objects: ObjectStore): void {
   const options = { bodyLimit: BODY_LIMITS.small };
+  const guarded = { ...options, config: SIGNED_IN };
 
   const login = (user: UserRow) => {
     const token = randomBytes(24).toString('hex');
@@ -74,9 +76,12 @@ export function registerAuthRoutes({ app, db, settings }: StandIn, signedIn: Sig
   };
 
   /**
-   * Uses up the code the body names, or refuses. Wrong tries are counted: the
-   * code is void after `smsMaxTries`, and a number or a client address with too
-   * many failed checks lately is refused before its code is looked at.
+   * Uses up the code the body names, or refuses. Only tries of a code that was
+   * sent and can still be used count: the code is void after `smsMaxTries`,
+   * and its number is refused after `smsFailuresPerMobile` failed checks since
+   * its latest code (a new code is a fresh start). A client address with many
+   * failed checks lately may no longer check the numbers it failed on; it may
+   * still check one it never guessed at.
    */
   const checkCode = (request: FastifyRequest, body: Json, state: string): string => {
     const mobile = need(body.mobile, 'mobile');
@@ -84,24 +89,38 @@ export function registerAuthRoutes({ app, db, settings }: StandIn, signedIn: Sig
     const codeToken = need(body.verifiedCodeToken, 'verifiedCodeToken');
     const now = settings.now();
     const since = now - settings.smsCheckWindowMs;
+    const fresh = Math.max(since, db.lastSmsSentAt(mobile) ?? since);
     if (
-      db.smsFailuresSince('mobile', mobile, since) >= settings.smsFailuresPerMobile ||
-      db.smsFailuresSince('address', request.ip, since) >= settings.smsFailuresPerAddress
+      db.smsFailuresSince('mobile', mobile, fresh) >= settings.smsFailuresPerMobile ||
+      (db.smsFailuresSince('address', request.ip, since) >= settings.smsFailuresPerAddress &&
+        db.smsFailedFrom(request.ip, mobile, since))
     ) {
       throw new Refusal(1008, SMS_CHECKS_LIMITED_MESSAGE);
     }
     const sent = db.smsCode(codeToken, mobile, state);
-    if (sent !== null && sent.used === 0 && sent.sentAt >= now - settings.smsTtlMs && sent.code === code) {
+    // A made-up token, a used or a lapsed code opens nothing: not a guess.
+    if (sent === null || sent.used === 1 || sent.sentAt < now - settings.smsTtlMs) {
+      throw new Refusal(1002, SMS_WRONG_MESSAGE);
+    }
+    if (sent.used === 2) throw new Refusal(1007, SMS_VOIDED_MESSAGE);
+    if (sent.code === code) {
       db.updateSmsCode(codeToken, 1, sent.tries);
       return mobile;
     }
     db.recordSmsFailure(mobile, request.ip, now, since);
-    if (sent === null || sent.used === 1) throw new Refusal(1002, SMS_WRONG_MESSAGE);
     const tries = sent.tries + 1;
-    const voided = sent.used === 2 || tries >= settings.smsMaxTries;
+    const voided = tries >= settings.smsMaxTries;
     db.updateSmsCode(codeToken, voided ? 2 : 0, tries);
     throw voided ? new Refusal(1007, SMS_VOIDED_MESSAGE) : new Refusal(1002, SMS_WRONG_MESSAGE);
   };
+
+  /** How long a sent code is kept: while it can be used or still counts for a limit. */
+  const keepCodesMs = Math.max(
+    settings.smsTtlMs,
+    settings.smsIntervalMs,
+    settings.smsSendWindowMs,
+    settings.smsCheckWindowMs,
+  );
 
   app.post('/api/auth/send-verified-code', options, async (request) => {
     const body = bodyOf(request);
@@ -111,10 +130,15 @@ export function registerAuthRoutes({ app, db, settings }: StandIn, signedIn: Sig
     if (state !== 'login' && state !== 'bind-mobile') throw new Refusal(400, `${BAD_REQUEST_MESSAGE}: state`);
     const now = settings.now();
     const last = db.lastSmsSentAt(mobile);
-    if (last !== null && now - last < settings.smsIntervalMs) throw new Refusal(1001, SMS_TOO_OFTEN_MESSAGE);
+    if (
+      (last !== null && now - last < settings.smsIntervalMs) ||
+      db.smsSentSince(request.ip, now - settings.smsSendWindowMs) >= settings.smsSendsPerAddress
+    ) {
+      throw new Refusal(1001, SMS_TOO_OFTEN_MESSAGE);
+    }
     const code = settings.smsCode ?? drawSmsCode();
     const verifiedCodeToken = randomUUID();
-    db.insertSms(verifiedCodeToken, mobile, state, code, now);
+    db.insertSms({ verifiedCodeToken, mobile, state, code, sentAt: now, address: request.ip }, now - keepCodesMs);
     settings.printSmsCode(mobile, code);
     return envelope({ verifiedCodeToken });
   });
@@ -145,33 +169,33 @@ export function registerAuthRoutes({ app, db, settings }: StandIn, signedIn: Sig
     return envelope(publicUser(user, token));
   };
 
-  app.post('/api/auth/bind-mobile', options, async (request) => {
+  app.post('/api/auth/bind-mobile', guarded, async (request) => {
     const who = signedIn(request);
     const mobile = checkCode(request, bodyOf(request), 'bind-mobile');
     return bind(who, 'mobile', mobile, new Refusal(1004, '该手机号已绑定其他账号'));
   });
 
-  app.post('/api/auth/bind-wechat', options, async (request) => {
+  app.post('/api/auth/bind-wechat', guarded, async (request) => {
     const who = signedIn(request);
     const body = bodyOf(request);
     need(body.appId, 'appId');
     return bind(who, 'wechatId', need(body.code, 'code'), new Refusal(1005, '该微信已绑定其他账号'));
   });
 
-  app.post('/api/auth/bind-apple', options, async (request) => {
+  app.post('/api/auth/bind-apple', guarded, async (request) => {
     const who = signedIn(request);
     const appleId = need(bodyOf(request).identityToken, 'identityToken', IDENTITY_TOKEN_MAX);
     return bind(who, 'appleId', appleId, new Refusal(1006, '该Apple ID已绑定其他账号'));
   });
 
-  app.post('/api/auth/close-the-account', options, async (request) => {
+  app.post('/api/auth/close-the-account', guarded, async (request) => {
     const { user } = signedIn(request);
     // Its pictures go with it.
     await objects.remove(db.deleteUser(user.uuid));
     return envelope(true);
   });
 
-  app.post('/api/auth/jpush/bind-registrationId', options, async (request) => {
+  app.post('/api/auth/jpush/bind-registrationId', guarded, async (request) => {
     const { user } = signedIn(request);
     user.registrationId = need(bodyOf(request).registrationId, 'registrationId');
     db.saveUser(user);

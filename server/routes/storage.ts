@@ -3,8 +3,18 @@
 // and public reads), answering as the storage service does, with XML errors.
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { BODY_LIMITS, badField, bodyOf, envelope, isObject, need, type SignedIn, type StandIn } from '../http';
-import { KeyConflict, KEY_MAX_BYTES, OutOfRange, safeKey, type ObjectStore } from '../object-store';
+import {
+  BODY_LIMITS,
+  badField,
+  bodyOf,
+  envelope,
+  isObject,
+  need,
+  SIGNED_IN,
+  type SignedIn,
+  type StandIn,
+} from '../http';
+import { KeyConflict, KEY_MAX_BYTES, NotOwned, OutOfRange, safeKey, type ObjectStore } from '../object-store';
 
 /** The temporary secret of a credential: derived from the signing key, so it is never stored. */
 export function credentialSecret(signingKey: string, accessKeyId: string): string {
@@ -55,6 +65,7 @@ function refusalFor(error: unknown): StorageRefusal {
   if (error instanceof StorageRefusal) return error;
   if (error instanceof OutOfRange) return new StorageRefusal(400, error.tooLarge ? 'EntityTooLarge' : 'EntityTooSmall');
   if (error instanceof KeyConflict) return new StorageRefusal(409, 'InvalidObjectName');
+  if (error instanceof NotOwned) return new StorageRefusal(403, 'AccessDenied');
   const code = (error as { code?: unknown }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new StorageRefusal(400, 'EntityTooLarge');
   if (typeof code === 'string' && MULTIPART_LIMIT_ERRORS.has(code)) return new StorageRefusal(400, 'InvalidArgument');
@@ -73,7 +84,7 @@ function sendError(reply: FastifyReply, error: StorageRefusal, close = false): F
 }
 
 export function registerStorageRoutes({ app, db, settings }: StandIn, signedIn: SignedIn, objects: ObjectStore): void {
-  app.post('/api/oss/sts-config', { bodyLimit: BODY_LIMITS.small }, async (request) => {
+  app.post('/api/oss/sts-config', { bodyLimit: BODY_LIMITS.small, config: SIGNED_IN }, async (request) => {
     const { user } = signedIn(request);
     const accessKeyId = `STS.${randomBytes(12).toString('hex')}`;
     const securityToken = randomBytes(32).toString('base64');
@@ -89,7 +100,7 @@ export function registerStorageRoutes({ app, db, settings }: StandIn, signedIn: 
     });
   });
 
-  app.post('/api/oss/get-public-url', { bodyLimit: BODY_LIMITS.small }, async (request) => {
+  app.post('/api/oss/get-public-url', { bodyLimit: BODY_LIMITS.small, config: SIGNED_IN }, async (request) => {
     signedIn(request);
     const key = need(bodyOf(request).key, 'key', KEY_MAX_BYTES);
     if (!safeKey(key)) throw badField('key');
@@ -165,10 +176,11 @@ export function registerStorageRoutes({ app, db, settings }: StandIn, signedIn: 
         }
         const upload = checkFields(fields, bucket);
         if (!db.claimObject(bucket, upload.key, upload.userUuid)) throw new StorageRefusal(403, 'AccessDenied');
+        const stillOwns = () => db.objectOwner(bucket, upload.key) === upload.userUuid;
         try {
-          await objects.write(bucket, upload.key, part.file, upload.range);
+          await objects.write(bucket, upload.key, part.file, upload.range, stillOwns);
         } catch (error) {
-          if (!upload.claimed) db.forgetObject(bucket, upload.key);
+          if (!upload.claimed) db.forgetObject(bucket, upload.key, upload.userUuid);
           throw error;
         }
         const status = Number(fields.success_action_status ?? '204');

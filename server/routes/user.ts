@@ -7,6 +7,7 @@ import {
   envelope,
   isObject,
   need,
+  SIGNED_IN,
   TEXT_MAX,
   type Json,
   type SignedIn,
@@ -45,12 +46,12 @@ const PICTURES_MAX = 8;
 const PICTURE_MAX_CHARS = 4096;
 
 export function registerUserRoutes({ app, db, settings }: StandIn, signedIn: SignedIn): void {
-  app.get('/api/bill/users/info', async (request) => {
+  app.get('/api/bill/users/info', { config: SIGNED_IN }, async (request) => {
     const { user, token } = signedIn(request);
     return envelope(publicUser(user, token));
   });
 
-  app.post('/api/bill/users/update', { bodyLimit: BODY_LIMITS.small }, async (request) => {
+  app.post('/api/bill/users/update', { bodyLimit: BODY_LIMITS.small, config: SIGNED_IN }, async (request) => {
     const { user, token } = signedIn(request);
     const body = bodyOf(request);
     const changes: Json = {};
@@ -70,7 +71,7 @@ export function registerUserRoutes({ app, db, settings }: StandIn, signedIn: Sig
     return envelope(publicUser(user, token));
   });
 
-  app.post('/api/feedback/save', { bodyLimit: BODY_LIMITS.feedback }, async (request) => {
+  app.post('/api/feedback/save', { bodyLimit: BODY_LIMITS.feedback, config: SIGNED_IN }, async (request) => {
     const { user } = signedIn(request);
     const body = bodyOf(request);
     const opinion = need(body.opinion, 'opinion', OPINION_MAX);

@@ -33,6 +33,8 @@ export function useStandIn(): ServerBed {
       dataDir: dir,
       smsCode: SMS_CODE,
       smsIntervalMs: 60_000,
+      // Every account of the file signs in from this one address.
+      smsSendsPerAddress: Number.MAX_SAFE_INTEGER,
       printSmsCode: () => {},
       control: true,
     });
