@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UPLOAD_ROWS_MAX } from '../api/upload-batches';
 import { channelName } from '../host_api/channel';
 import { Messenger } from '../host_api/messenger';
 import { Bill } from '../models/bill';
@@ -136,6 +137,20 @@ describe('one run of a kind', () => {
     expect(server.log.find((e) => e.path === BILL_PATHS.up)?.body).toMatchObject({
       data: [{ uuid: 'newer' }, { uuid: 'unsent' }].map((b) => expect.objectContaining(b)),
     });
+  });
+
+  it('sends more rows than the server takes at once in batches, each above the one before, and all land', async () => {
+    const many = Array.from({ length: UPLOAD_ROWS_MAX * 2 + 200 }, (_, i) =>
+      mine({ uuid: `b${String(i).padStart(4, '0')}`, version: T + i, isSynced: false }),
+    );
+    for (const bill of many) await new BillRepository().save(bill);
+    await sync.syncTallyBillData();
+    expect(paths().filter((path) => path === BILL_PATHS.up)).toHaveLength(3);
+    const versions = serverBills().map((b) => b.version as number);
+    expect(versions).toHaveLength(many.length);
+    const counts = [...new Set(versions)].sort((a, b) => a - b).map((v) => versions.filter((x) => x === v).length);
+    expect(counts).toEqual([500, 500, 200]);
+    expect((await localBills()).filter((b) => !b.isSynced)).toEqual([]);
   });
 
   it('uploads a soft deletion and keeps the row, marked synced', async () => {

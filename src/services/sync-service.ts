@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import { loadApi } from '../api/load-api';
 import type { Api } from '../api/api';
+import { UPLOAD_ROWS_MAX, uploadBatches } from '../api/upload-batches';
 import { reportUncaught } from '../guard/error-guard';
 import { User } from '../models/user';
 import { DateUtil } from '../utils/date-util';
@@ -303,12 +304,14 @@ export class SyncService {
   }
 
   /**
-   * Uploads the unsynced rows, all at one version above the server's top.
-   * The version is stored before the request goes out, so an edit made while
-   * it is under way (or after it timed out but still landed) is stamped above
-   * it; so are the copies sent, for kinds that keep them, so a restart still
-   * knows what went up. The rows become synced in the next round's merge,
-   * once the server's rows show them. Answers the rows sent.
+   * Uploads the unsynced rows above the server's top, in batches the server
+   * takes, each batch one version above the one before (the server ignores
+   * a row at or below the version it holds). The versions are stored before
+   * the requests go out, so an edit made while they are under way (or after
+   * one timed out but still landed) is stamped above them; so are the copies
+   * sent, for kinds that keep them, so a restart still knows what went up.
+   * The rows become synced in the next round's merge, once the server's rows
+   * show them. Answers the rows sent.
    */
   private async upload<R extends SyncedRecord>(
     kind: SyncKind<R>,
@@ -322,13 +325,16 @@ export class SyncService {
       await this.request(session, kind.upload(api, []));
       return [];
     }
-    const version = unsynced.reduce(
+    const base = unsynced.reduce(
       (top, row) => Math.max(top, row.version),
       Math.max(DateUtil.currentTimeMillis(), serverTop + 1),
     );
+    const batches = uploadBatches(unsynced);
+    const stampOf = new Map<string, number>();
+    batches.forEach((batch, k) => batch.forEach((row) => stampOf.set(row.uuid, base + k)));
     const stamped = unsynced.map((row) => {
       const copy = kind.copy(row);
-      copy.version = version;
+      copy.version = stampOf.get(row.uuid)!;
       return copy;
     });
     if (
@@ -342,12 +348,39 @@ export class SyncService {
       throw new SessionEnded();
     }
     this.still(session);
-    // Read again: an edit that came meanwhile goes up as it is now.
-    const sent = await this.unsynced(kind, session);
-    if (kind.keepsSent && !(await kind.store.markSent(owner, sent))) throw new SessionEnded();
-    this.still(session);
-    await this.request(session, kind.upload(api, sent));
+    const sent: R[] = [];
+    for (const batch of this.asStamped(await this.unsynced(kind, session), stampOf, base, batches.length)) {
+      if (kind.keepsSent && !(await kind.store.markSent(owner, batch))) throw new SessionEnded();
+      this.still(session);
+      await this.request(session, kind.upload(api, batch));
+      sent.push(...batch);
+    }
     return sent;
+  }
+
+  /**
+   * The unsynced rows read again, in the batches they were stamped for; a row
+   * edited meanwhile goes up as it is now, with the last batch while it has
+   * room, else in batches after it.
+   */
+  private asStamped<R extends SyncedRecord>(
+    rows: R[],
+    stampOf: ReadonlyMap<string, number>,
+    base: number,
+    count: number,
+  ): R[][] {
+    const batches: R[][] = Array.from({ length: count }, () => []);
+    const edited: R[] = [];
+    for (const row of rows) {
+      if (stampOf.get(row.uuid) === row.version) batches[row.version - base].push(row);
+      else edited.push(row);
+    }
+    const last = batches[count - 1];
+    const room = Math.max(0, UPLOAD_ROWS_MAX - last.length);
+    last.push(...edited.slice(0, room));
+    const out = batches.filter((batch) => batch.length > 0);
+    if (edited.length > room) out.push(...uploadBatches(edited.slice(room)));
+    return out.length === 0 ? [[]] : out;
   }
 
   /** Starts the reload of the kind's list; the promise is settled once it has published (or failed). */
