@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addBill, detail, entry, home, row, startAsGuest, total, type } from './helpers';
+import { addBill, detail, entry, home, row, rows, startAsGuest, total, turnMonthPicker, type } from './helpers';
+import { seedBills } from './seed-bills';
 
 // Long texts at the phone size of the tests (375 × 667): what is typed or
 // stored stays whole and inside the box it belongs to.
@@ -142,4 +143,105 @@ test('the last row of the chart tab’s ranking ends above the bottom bar and it
   await shown.locator('.chart-tab-view').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const add = await drawn(home(page).getByRole('button', { name: '记一笔' }));
   await expect.poll(async () => (await drawn(rows.last())).bottom).toBeLessThanOrEqual(add.top);
+});
+
+/**
+ * The part of an element that shows: its box cut by every clip of its own
+ * and its ancestors' (overflow, an inset clip-path); null when none of it
+ * shows or it is all but transparent.
+ */
+const shownPart = (target: Locator): Promise<Box | null> =>
+  target.evaluate(async (el) => {
+    await document.fonts.ready;
+    const r = el.getBoundingClientRect();
+    const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    if (getComputedStyle(el).visibility === 'hidden') return null;
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      opacity *= Number(style.opacity);
+      const at = e.getBoundingClientRect();
+      if (e !== el && style.overflowX !== 'visible') {
+        box.left = Math.max(box.left, at.left);
+        box.right = Math.min(box.right, at.right);
+      }
+      if (e !== el && style.overflowY !== 'visible') {
+        box.top = Math.max(box.top, at.top);
+        box.bottom = Math.min(box.bottom, at.bottom);
+      }
+      const inset = /^inset\(([^)]*)\)/.exec(style.clipPath);
+      if (inset) {
+        const [t, rt = t, b = t, l = rt] = inset[1].split(/\s+/).map((v) => parseFloat(v) || 0);
+        box.top = Math.max(box.top, at.top + t);
+        box.right = Math.min(box.right, at.right - rt);
+        box.bottom = Math.min(box.bottom, at.bottom - b);
+        box.left = Math.max(box.left, at.left + l);
+      }
+    }
+    return opacity < 0.05 || box.right <= box.left || box.bottom <= box.top ? null : box;
+  });
+
+/** Two frames: what a scroll changes has been drawn. */
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/** The shown parts of the home header's texts that overlap, as "a / b" pairs. */
+async function headerClashes(page: Page): Promise<string[]> {
+  const parts: [string, Locator][] = [
+    ['title', home(page).locator('.month-text')],
+    ['收入', home(page).locator('.total-label').nth(0)],
+    ['支出', home(page).locator('.total-label').nth(1)],
+    ['income', total(page, 'income')],
+    ['expenditure', total(page, 'expenditure')],
+  ];
+  const shown: [string, Box][] = [];
+  for (const [name, target] of parts) {
+    const box = await shownPart(target);
+    if (box) shown.push([name, box]);
+  }
+  const clashes: string[] = [];
+  for (let i = 0; i < shown.length; i++)
+    for (let j = i + 1; j < shown.length; j++)
+      if (overlaps(shown[i][1], shown[j][1])) clashes.push(`${shown[i][0]} / ${shown[j][0]}`);
+  return clashes;
+}
+
+/** A time of day in the browser's zone (Asia/Shanghai, eight hours ahead of UTC). */
+const local = (year: number, month: number, day: number, hour = 12) => Date.UTC(year, month - 1, day, hour - 8);
+
+test('the home header’s month, labels and sums keep apart at every scroll position', async ({ page }) => {
+  await startAsGuest(page);
+  // A long January and a short December before it.
+  const january = Array.from({ length: 40 }, (_, i) => ({
+    date: local(2026, 1, 1 + (i % 10), 8 + (i % 4)),
+    amount: 950,
+  }));
+  const december = Array.from({ length: 6 }, (_, i) => ({ date: local(2025, 12, 20, 8 + i), amount: 1250 }));
+  await seedBills(page, 0, false, [...january, ...december]);
+  await page.reload();
+  await expect(home(page).locator('.month-text')).toHaveText('2026年 01月');
+  const list = home(page).locator('.home-tally-page');
+  await expect(rows(page)).toHaveCount(40);
+
+  const at: Record<number, string[]> = {};
+  for (let top = 0; top <= 120; top += 2) {
+    await list.evaluate((el, y) => (el.scrollTop = y), top);
+    await nextFrames(page);
+    const clashes = await headerClashes(page);
+    if (clashes.length) at[top] = clashes;
+  }
+  expect(at).toEqual({});
+
+  // December, picked after January was scrolled to its end: its greatest
+  // scroll leaves the bar partly collapsed.
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await nextFrames(page);
+  await (await turnMonthPicker(page, '2025年', '12月')).getByRole('button', { name: '确定' }).click();
+  await expect(home(page).locator('.month-text')).toHaveText('2025年 12月');
+  await expect(rows(page)).toHaveCount(6);
+  await nextFrames(page);
+  const top = await list.evaluate((el) => el.scrollTop);
+  expect(top).toBeGreaterThan(20);
+  expect(top).toBeLessThan(60);
+  expect(await headerClashes(page)).toEqual([]);
 });
