@@ -1,5 +1,17 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addBill, detail, entry, home, row, rows, startAsGuest, total, turnMonthPicker, type } from './helpers';
+import {
+  addBill,
+  boxAtRest,
+  detail,
+  entry,
+  home,
+  row,
+  rows,
+  startAsGuest,
+  total,
+  turnMonthPicker,
+  type,
+} from './helpers';
 import { seedBills } from './seed-bills';
 
 // Long texts at the phone size of the tests (375 × 667): what is typed or
@@ -244,4 +256,121 @@ test('the home header’s month, labels and sums keep apart at every scroll posi
   expect(top).toBeGreaterThan(20);
   expect(top).toBeLessThan(60);
   expect(await headerClashes(page)).toEqual([]);
+});
+
+const shownPeriod = (page: Page) =>
+  home(page).locator('.page:not([aria-hidden]) > [data-chart-kind] .page:not([aria-hidden])');
+const chartIn = (page: Page) => shownPeriod(page).locator('.qb-line-chart[data-chart-drawn]');
+
+/** The drawn texts of the chart in view, each with its box, in drawing order. */
+const chartTexts = (page: Page) =>
+  chartIn(page)
+    .locator('svg')
+    .evaluate(async (svg) => {
+      await document.fonts.ready;
+      return [...svg.querySelectorAll('text')]
+        .filter(
+          (t) => t.textContent && getComputedStyle(t).visibility !== 'hidden' && t.getAttribute('opacity') !== '0',
+        )
+        .map((t) => {
+          const r = t.getBoundingClientRect();
+          return { text: t.textContent ?? '', box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom } };
+        });
+    });
+
+/** January 2026 with a large first day, two close sums on the 3rd and 4th, and bills on both end days. */
+async function startWithJanuary(page: Page): Promise<void> {
+  await startAsGuest(page);
+  await seedBills(page, 0, false, [
+    { date: local(2026, 1, 1), amount: 10_000 },
+    { date: local(2026, 1, 3), amount: 950 },
+    { date: local(2026, 1, 4), amount: 1250 },
+    { date: local(2026, 1, 31), amount: 500 },
+    { date: local(2025, 10, 15), amount: 2000 },
+    { date: local(2025, 11, 15), amount: 2100 },
+    { date: local(2025, 12, 15), amount: 2200 },
+  ]);
+  await page.reload();
+  await expect(rows(page)).toHaveCount(4);
+  await home(page).getByRole('tab', { name: '图表', exact: true }).click();
+}
+
+test('neighbouring point labels and the axis labels of the charts keep apart', async ({ page }) => {
+  await startWithJanuary(page);
+  await home(page).getByRole('tab', { name: '月', exact: true }).click();
+  await expect(chartIn(page)).toContainText('12.50');
+
+  const points = (await chartTexts(page)).filter((t) => /^\d+\.\d\d$/.test(t.text));
+  // The higher of two clashing labels stays.
+  expect(points.map((p) => p.text)).toEqual(expect.arrayContaining(['100.00', '12.50', '5.00']));
+  for (let i = 0; i < points.length; i++)
+    for (let j = i + 1; j < points.length; j++)
+      expect(overlaps(points[i].box, points[j].box), `${points[i].text} / ${points[j].text}`).toBe(false);
+
+  // The x labels of the year keep a gap between neighbours.
+  await home(page).getByRole('tab', { name: '年', exact: true }).click();
+  await expect(chartIn(page)).toContainText('12月');
+  const months = (await chartTexts(page)).filter((t) => /^\d+月$/.test(t.text)).sort((a, b) => a.box.left - b.box.left);
+  expect(months.map((m) => m.text)).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1}月`));
+  for (let i = 1; i < months.length; i++)
+    expect(
+      months[i].box.left - months[i - 1].box.right,
+      `${months[i - 1].text} / ${months[i].text}`,
+    ).toBeGreaterThanOrEqual(4);
+});
+
+/** The touch tip of the chart in view, when it shows. */
+const tip = (page: Page) => chartIn(page).locator(':scope > div:not(:has(svg))').filter({ visible: true });
+
+/** Where slot `i` (from 0) of `count` lies on the page: its point's x, halfway down the chart. */
+async function slotAt(page: Page, i: number, count: number): Promise<{ x: number; y: number }> {
+  const chart = await boxAtRest(chartIn(page));
+  // The x axis runs from the first slot to the last.
+  const axis = await chartIn(page)
+    .locator('svg path[fill="none"]')
+    .first()
+    .evaluate((path) => {
+      const r = path.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    });
+  return { x: axis.left + ((axis.right - axis.left) * i) / (count - 1), y: chart.y + chart.height / 2 };
+}
+
+test('the month chart’s tip shows for every slot under the mouse, the end points included', async ({ page }) => {
+  await startWithJanuary(page);
+  await home(page).getByRole('tab', { name: '月', exact: true }).click();
+  await expect(chartIn(page)).toContainText('12.50');
+  const missing: number[] = [];
+  for (let i = 0; i < 31; i++) {
+    const at = await slotAt(page, i, 31);
+    // On the end points' outer halves, which stick out of the plot.
+    await page.mouse.move(at.x + (i === 0 ? -2 : i === 30 ? 2 : 0), at.y);
+    const want = { 0: '100.00', 2: '9.50', 3: '12.50', 30: '5.00' }[i] ?? '0.00';
+    try {
+      await expect(tip(page)).toHaveText(want, { timeout: 2_000 });
+    } catch {
+      missing.push(i + 1);
+    }
+  }
+  expect(missing).toEqual([]);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger held on the last point of the month chart shows its tip', async ({ page }) => {
+    await startWithJanuary(page);
+    await home(page).getByRole('tab', { name: '月', exact: true }).click();
+    await expect(chartIn(page)).toContainText('12.50');
+    const cdp = await page.context().newCDPSession(page);
+    for (const [i, want] of [
+      [30, '5.00'],
+      [0, '100.00'],
+    ] as const) {
+      const at = await slotAt(page, i, 31);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
+      await expect(tip(page)).toHaveText(want);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  });
 });
