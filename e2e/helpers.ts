@@ -82,3 +82,14 @@ export async function turnMonthPicker(page: Page, year: string, month: string): 
   }
   return picker;
 }
+
+/** A mouse swipe across `target` from its end to its start, as a swipe to delete. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await boxAtRest(target);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.3, y, { steps: 12 });
+  await page.mouse.move(box.x + 10, y, { steps: 6 });
+  await page.mouse.up();
+}

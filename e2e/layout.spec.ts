@@ -8,11 +8,13 @@ import {
   row,
   rows,
   startAsGuest,
+  swipeLeft,
   total,
   turnMonthPicker,
   type,
 } from './helpers';
 import { seedBills } from './seed-bills';
+import { logInOnStandIn } from './seed-login';
 
 // Long texts at the phone size of the tests (375 × 667): what is typed or
 // stored stays whole and inside the box it belongs to.
@@ -373,4 +375,87 @@ test.describe('on a touch screen', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
   });
+});
+
+/** Where the whole text of an element is drawn. */
+const textBox = (target: Locator): Promise<Box> =>
+  target.evaluate(async (el) => {
+    await document.fonts.ready;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
+
+/** Each text keeps 16 px from the dialog's sides and top and from its button row. */
+async function expectPadded(dialog: Locator, texts: [string, Box][]): Promise<void> {
+  const box = await drawn(dialog);
+  const buttons = await drawn(dialog.getByRole('button').first());
+  for (const [what, text] of texts) expectInside(text, { ...box, bottom: buttons.top }, 16, what);
+}
+
+/**
+ * Chinese text as wide as on a phone. Without a CJK font a browser draws
+ * boxes for the characters, far narrower than the 1 em of a Chinese glyph;
+ * spacing makes up the difference, so the dialogs' texts wrap as they do on
+ * a phone. Nothing changes where such a font is installed.
+ */
+async function phoneWideChinese(page: Page): Promise<void> {
+  // On every load of the page, reloads included.
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = '100px sans-serif';
+      const missing = 1 - context.measureText('永').width / 100;
+      if (missing < 0.1) return;
+      const style = document.createElement('style');
+      style.textContent = `.qb-dialog * { letter-spacing: ${missing.toFixed(2)}em !important; }`;
+      document.head.append(style);
+    }),
+  );
+}
+
+test('the dialogs have names and their texts keep the dialog’s padding', async ({ page }) => {
+  await phoneWideChinese(page);
+  await startAsGuest(page);
+  await addBill(page, { category: '餐饮', amount: '12' });
+  await logInOnStandIn(page, '留白的人');
+  await expect(row(page, '餐饮')).toBeVisible();
+
+  // The swipe's delete question.
+  await swipeLeft(page, row(page, '餐饮'));
+  const ask = page.getByRole('dialog', { name: '是否删除本条记录' });
+  await expect(ask).toBeVisible();
+  await expectPadded(ask, [['question', await textBox(ask.getByText('是否删除本条记录'))]]);
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toHaveCount(0);
+
+  // The nickname: a title, and the field inside the padding.
+  await home(page).getByRole('tab', { name: '我的' }).click();
+  await home(page).locator('.tally-setting-page .header').click();
+  const profile = page.locator('[data-route="/tally-user-info"]');
+  await expect(profile).toBeVisible();
+  await profile.locator('[data-info-row="昵称"]').click();
+  const nickname = page.getByRole('dialog', { name: '修改昵称' });
+  await expect(nickname).toBeVisible();
+  await expectPadded(nickname, [
+    ['title', await textBox(nickname.getByText('修改昵称'))],
+    ['field', await drawn(nickname.getByRole('textbox', { name: '昵称' }))],
+  ]);
+  await nickname.getByRole('button', { name: '取消' }).click();
+  await expect(nickname).toHaveCount(0);
+
+  // Both picture consents, named by their texts.
+  for (const [source, text] of [
+    ['相册', '允许访问你的相册使用你的照片，用以设置头像或添加照片记录。'],
+    ['相机', '允许访问你的相机，用以设置头像或添加照片记录。'],
+  ]) {
+    await profile.locator('[data-info-row="头像"]').click();
+    await page.getByRole('button', { name: source, exact: true }).click();
+    const consent = page.getByRole('dialog', { name: text });
+    await expect(consent).toBeVisible();
+    await expectPadded(consent, [['consent', await textBox(consent.getByText(text))]]);
+    await consent.getByRole('button', { name: '取消' }).click();
+    await expect(consent).toHaveCount(0);
+  }
 });
