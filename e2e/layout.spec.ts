@@ -93,7 +93,7 @@ test('the longest expression the keypad takes shows whole, its newest key includ
 
   // Deleting keys makes room again: the text grows back to its full size.
   const full = last.bottom - last.top;
-  for (let i = 0; i < 12; i++) await entry(page).getByRole('button', { name: '删除' }).click();
+  for (let i = 0; i < 12; i++) await entry(page).getByRole('button', { name: '退格' }).click();
   await expect(value).toHaveText('12345678.99');
   await expect
     .poll(async () => {

@@ -58,7 +58,7 @@ test('a guest adds, opens, edits and deletes bills, and finds them again after a
   const shown = entry(page).getByTestId('keypad-value');
   await expect(shown).toHaveText(/^12\.50?$/);
   for (let i = 0; i < 6 && (await shown.textContent())?.trim() !== '0'; i++) {
-    await entry(page).getByRole('button', { name: '删除' }).click();
+    await entry(page).getByRole('button', { name: '退格' }).click();
   }
   await expect(shown).toHaveText('0');
   await type(page, '20');
