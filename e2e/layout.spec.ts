@@ -387,11 +387,11 @@ const textBox = (target: Locator): Promise<Box> =>
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
   });
 
-/** Each text keeps 16 px from the dialog's sides and top and from its button row. */
-async function expectPadded(dialog: Locator, texts: [string, Box][]): Promise<void> {
+/** Each text keeps the dialog's padding from its sides and top and from its button row. */
+async function expectPadded(dialog: Locator, texts: [string, Box][], padding = 16): Promise<void> {
   const box = await drawn(dialog);
   const buttons = await drawn(dialog.getByRole('button').first());
-  for (const [what, text] of texts) expectInside(text, { ...box, bottom: buttons.top }, 16, what);
+  for (const [what, text] of texts) expectInside(text, { ...box, bottom: buttons.top }, padding, what);
 }
 
 /**
@@ -409,7 +409,7 @@ async function phoneWideChinese(page: Page): Promise<void> {
       const missing = 1 - context.measureText('永').width / 100;
       if (missing < 0.1) return;
       const style = document.createElement('style');
-      style.textContent = `.qb-dialog * { letter-spacing: ${missing.toFixed(2)}em !important; }`;
+      style.textContent = `[role="dialog"] * { letter-spacing: ${missing.toFixed(2)}em !important; }`;
       document.head.append(style);
     }),
   );
@@ -417,7 +417,21 @@ async function phoneWideChinese(page: Page): Promise<void> {
 
 test('the dialogs have names and their texts keep the dialog’s padding', async ({ page }) => {
   await phoneWideChinese(page);
-  await startAsGuest(page);
+  // The first start's terms.
+  await page.goto('/');
+  const terms = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+  await expect(terms).toBeVisible();
+  await expectPadded(
+    terms.locator('.consent'),
+    [
+      ['terms title', await textBox(terms.getByRole('heading'))],
+      // The terms scroll inside their box.
+      ['terms', await drawn(terms.locator('.consent-body'))],
+    ],
+    15,
+  );
+  await terms.getByRole('button', { name: '同意' }).click();
+  await expect(home(page)).toBeVisible();
   await addBill(page, { category: '餐饮', amount: '12' });
   await logInOnStandIn(page, '留白的人');
   await expect(row(page, '餐饮')).toBeVisible();
