@@ -92,7 +92,7 @@ async function addCatFood(page: Page, expenditure: Locator, icon?: string): Prom
   const name = addPage(page).getByPlaceholder('请输入类别名称(4个字以内)');
   await name.fill('猫粮');
   if (icon) {
-    await addPage(page).getByRole('button', { name: icon, exact: true }).click();
+    await addPage(page).locator(`.cell[data-icon="${icon}"]`).click();
     await expect(addPage(page).getByTestId('preview')).toHaveAttribute('data-icon', icon);
     await expect(name).toHaveValue('猫粮');
   }
@@ -257,7 +257,7 @@ test('the add page refuses an empty or too long name and keeps what was typed', 
   await expect(toast(page, '类别名称不能超过4个字')).toBeVisible();
   await expect(name).toHaveValue('五个字名称');
   // "232" sits in two groups; both cells light.
-  await addPage(page).getByRole('button', { name: '232' }).first().click();
+  await addPage(page).locator('.cell[data-icon="232"]').first().click();
   await expect(addPage(page).locator('.cell[data-icon="232"] .tile.lit')).toHaveCount(2);
   await expect(addPage(page).locator('.tile.lit')).toHaveCount(2);
   await name.fill(' 红包 ');

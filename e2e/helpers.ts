@@ -66,3 +66,30 @@ export async function startAsGuest(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
   await expect(home(page)).toBeVisible();
 }
+
+/** Opens the home list's month sheet and turns its wheels to `year` and `month` ("2025年", "12月"); its 确定 still to tap. */
+export async function turnMonthPicker(page: Page, year: string, month: string): Promise<Locator> {
+  await home(page).locator('.month[aria-haspopup="dialog"]').click();
+  const picker = page.getByRole('dialog', { name: '选择日期' });
+  for (const [wheel, text] of [
+    ['年', year],
+    ['月', month],
+  ]) {
+    const list = picker.getByRole('listbox', { name: wheel });
+    const option = list.getByRole('option', { name: text, exact: true });
+    await option.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expect(option).toHaveAttribute('aria-selected', 'true');
+  }
+  return picker;
+}
+
+/** A mouse swipe across `target` from its end to its start, as a swipe to delete. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await boxAtRest(target);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.3, y, { steps: 12 });
+  await page.mouse.move(box.x + 10, y, { steps: 6 });
+  await page.mouse.up();
+}

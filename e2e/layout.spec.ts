@@ -1,5 +1,20 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addBill, detail, entry, home, row, startAsGuest, total, type } from './helpers';
+import {
+  addBill,
+  boxAtRest,
+  detail,
+  entry,
+  home,
+  row,
+  rows,
+  startAsGuest,
+  swipeLeft,
+  total,
+  turnMonthPicker,
+  type,
+} from './helpers';
+import { seedBills } from './seed-bills';
+import { logInOnStandIn } from './seed-login';
 
 // Long texts at the phone size of the tests (375 × 667): what is typed or
 // stored stays whole and inside the box it belongs to.
@@ -78,7 +93,7 @@ test('the longest expression the keypad takes shows whole, its newest key includ
 
   // Deleting keys makes room again: the text grows back to its full size.
   const full = last.bottom - last.top;
-  for (let i = 0; i < 12; i++) await entry(page).getByRole('button', { name: '删除' }).click();
+  for (let i = 0; i < 12; i++) await entry(page).getByRole('button', { name: '退格' }).click();
   await expect(value).toHaveText('12345678.99');
   await expect
     .poll(async () => {
@@ -142,4 +157,319 @@ test('the last row of the chart tab’s ranking ends above the bottom bar and it
   await shown.locator('.chart-tab-view').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const add = await drawn(home(page).getByRole('button', { name: '记一笔' }));
   await expect.poll(async () => (await drawn(rows.last())).bottom).toBeLessThanOrEqual(add.top);
+});
+
+/**
+ * The part of an element that shows: its box cut by every clip of its own
+ * and its ancestors' (overflow, an inset clip-path); null when none of it
+ * shows or it is all but transparent.
+ */
+const shownPart = (target: Locator): Promise<Box | null> =>
+  target.evaluate(async (el) => {
+    await document.fonts.ready;
+    const r = el.getBoundingClientRect();
+    const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    if (getComputedStyle(el).visibility === 'hidden') return null;
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      opacity *= Number(style.opacity);
+      const at = e.getBoundingClientRect();
+      if (e !== el && style.overflowX !== 'visible') {
+        box.left = Math.max(box.left, at.left);
+        box.right = Math.min(box.right, at.right);
+      }
+      if (e !== el && style.overflowY !== 'visible') {
+        box.top = Math.max(box.top, at.top);
+        box.bottom = Math.min(box.bottom, at.bottom);
+      }
+      const inset = /^inset\(([^)]*)\)/.exec(style.clipPath);
+      if (inset) {
+        const [t, rt = t, b = t, l = rt] = inset[1].split(/\s+/).map((v) => parseFloat(v) || 0);
+        box.top = Math.max(box.top, at.top + t);
+        box.right = Math.min(box.right, at.right - rt);
+        box.bottom = Math.min(box.bottom, at.bottom - b);
+        box.left = Math.max(box.left, at.left + l);
+      }
+    }
+    return opacity < 0.05 || box.right <= box.left || box.bottom <= box.top ? null : box;
+  });
+
+/** Two frames: what a scroll changes has been drawn. */
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/** The shown parts of the home header's texts that overlap, as "a / b" pairs. */
+async function headerClashes(page: Page): Promise<string[]> {
+  const parts: [string, Locator][] = [
+    ['title', home(page).locator('.month-text')],
+    ['收入', home(page).locator('.total-label').nth(0)],
+    ['支出', home(page).locator('.total-label').nth(1)],
+    ['income', total(page, 'income')],
+    ['expenditure', total(page, 'expenditure')],
+  ];
+  const shown: [string, Box][] = [];
+  for (const [name, target] of parts) {
+    const box = await shownPart(target);
+    if (box) shown.push([name, box]);
+  }
+  const clashes: string[] = [];
+  for (let i = 0; i < shown.length; i++)
+    for (let j = i + 1; j < shown.length; j++)
+      if (overlaps(shown[i][1], shown[j][1])) clashes.push(`${shown[i][0]} / ${shown[j][0]}`);
+  return clashes;
+}
+
+/** A time of day in the browser's zone (Asia/Shanghai, eight hours ahead of UTC). */
+const local = (year: number, month: number, day: number, hour = 12) => Date.UTC(year, month - 1, day, hour - 8);
+
+test('the home header’s month, labels and sums keep apart at every scroll position', async ({ page }) => {
+  await startAsGuest(page);
+  // A long January and a short December before it.
+  const january = Array.from({ length: 40 }, (_, i) => ({
+    date: local(2026, 1, 1 + (i % 10), 8 + (i % 4)),
+    amount: 950,
+  }));
+  const december = Array.from({ length: 6 }, (_, i) => ({ date: local(2025, 12, 20, 8 + i), amount: 1250 }));
+  await seedBills(page, 0, false, [...january, ...december]);
+  await page.reload();
+  await expect(home(page).locator('.month-text')).toHaveText('2026年 01月');
+  const list = home(page).locator('.home-tally-page');
+  await expect(rows(page)).toHaveCount(40);
+
+  const at: Record<number, string[]> = {};
+  for (let top = 0; top <= 120; top += 2) {
+    await list.evaluate((el, y) => (el.scrollTop = y), top);
+    await nextFrames(page);
+    const clashes = await headerClashes(page);
+    if (clashes.length) at[top] = clashes;
+  }
+  expect(at).toEqual({});
+
+  // December, picked after January was scrolled to its end: its greatest
+  // scroll leaves the bar partly collapsed.
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await nextFrames(page);
+  await (await turnMonthPicker(page, '2025年', '12月')).getByRole('button', { name: '确定' }).click();
+  await expect(home(page).locator('.month-text')).toHaveText('2025年 12月');
+  await expect(rows(page)).toHaveCount(6);
+  await nextFrames(page);
+  const top = await list.evaluate((el) => el.scrollTop);
+  expect(top).toBeGreaterThan(20);
+  expect(top).toBeLessThan(60);
+  expect(await headerClashes(page)).toEqual([]);
+});
+
+const shownPeriod = (page: Page) =>
+  home(page).locator('.page:not([aria-hidden]) > [data-chart-kind] .page:not([aria-hidden])');
+const chartIn = (page: Page) => shownPeriod(page).locator('.qb-line-chart[data-chart-drawn]');
+
+/** The drawn texts of the chart in view, each with its box, in drawing order. */
+const chartTexts = (page: Page) =>
+  chartIn(page)
+    .locator('svg')
+    .evaluate(async (svg) => {
+      await document.fonts.ready;
+      return [...svg.querySelectorAll('text')]
+        .filter(
+          (t) => t.textContent && getComputedStyle(t).visibility !== 'hidden' && t.getAttribute('opacity') !== '0',
+        )
+        .map((t) => {
+          const r = t.getBoundingClientRect();
+          return { text: t.textContent ?? '', box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom } };
+        });
+    });
+
+/** January 2026 with a large first day, two close sums on the 3rd and 4th, and bills on both end days. */
+async function startWithJanuary(page: Page): Promise<void> {
+  await startAsGuest(page);
+  await seedBills(page, 0, false, [
+    { date: local(2026, 1, 1), amount: 10_000 },
+    { date: local(2026, 1, 3), amount: 950 },
+    { date: local(2026, 1, 4), amount: 1250 },
+    { date: local(2026, 1, 31), amount: 500 },
+    { date: local(2025, 10, 15), amount: 2000 },
+    { date: local(2025, 11, 15), amount: 2100 },
+    { date: local(2025, 12, 15), amount: 2200 },
+  ]);
+  await page.reload();
+  await expect(rows(page)).toHaveCount(4);
+  await home(page).getByRole('tab', { name: '图表', exact: true }).click();
+}
+
+test('neighbouring point labels and the axis labels of the charts keep apart', async ({ page }) => {
+  await startWithJanuary(page);
+  await home(page).getByRole('tab', { name: '月', exact: true }).click();
+  await expect(chartIn(page)).toContainText('12.50');
+
+  const points = (await chartTexts(page)).filter((t) => /^\d+\.\d\d$/.test(t.text));
+  // The higher of two clashing labels stays.
+  expect(points.map((p) => p.text)).toEqual(expect.arrayContaining(['100.00', '12.50', '5.00']));
+  for (let i = 0; i < points.length; i++)
+    for (let j = i + 1; j < points.length; j++)
+      expect(overlaps(points[i].box, points[j].box), `${points[i].text} / ${points[j].text}`).toBe(false);
+
+  // The x labels of the year keep a gap between neighbours.
+  await home(page).getByRole('tab', { name: '年', exact: true }).click();
+  await expect(chartIn(page)).toContainText('12月');
+  const months = (await chartTexts(page)).filter((t) => /^\d+月$/.test(t.text)).sort((a, b) => a.box.left - b.box.left);
+  expect(months.map((m) => m.text)).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1}月`));
+  for (let i = 1; i < months.length; i++)
+    expect(
+      months[i].box.left - months[i - 1].box.right,
+      `${months[i - 1].text} / ${months[i].text}`,
+    ).toBeGreaterThanOrEqual(4);
+});
+
+/** The touch tip of the chart in view, when it shows. */
+const tip = (page: Page) => chartIn(page).locator(':scope > div:not(:has(svg))').filter({ visible: true });
+
+/** Where slot `i` (from 0) of `count` lies on the page: its point's x, halfway down the chart. */
+async function slotAt(page: Page, i: number, count: number): Promise<{ x: number; y: number }> {
+  const chart = await boxAtRest(chartIn(page));
+  // The x axis runs from the first slot to the last.
+  const axis = await chartIn(page)
+    .locator('svg path[fill="none"]')
+    .first()
+    .evaluate((path) => {
+      const r = path.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    });
+  return { x: axis.left + ((axis.right - axis.left) * i) / (count - 1), y: chart.y + chart.height / 2 };
+}
+
+test('the month chart’s tip shows for every slot under the mouse, the end points included', async ({ page }) => {
+  await startWithJanuary(page);
+  await home(page).getByRole('tab', { name: '月', exact: true }).click();
+  await expect(chartIn(page)).toContainText('12.50');
+  const missing: number[] = [];
+  for (let i = 0; i < 31; i++) {
+    const at = await slotAt(page, i, 31);
+    // On the end points' outer halves, which stick out of the plot.
+    await page.mouse.move(at.x + (i === 0 ? -2 : i === 30 ? 2 : 0), at.y);
+    const want = { 0: '100.00', 2: '9.50', 3: '12.50', 30: '5.00' }[i] ?? '0.00';
+    try {
+      await expect(tip(page)).toHaveText(want, { timeout: 2_000 });
+    } catch {
+      missing.push(i + 1);
+    }
+  }
+  expect(missing).toEqual([]);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger held on the last point of the month chart shows its tip', async ({ page }) => {
+    await startWithJanuary(page);
+    await home(page).getByRole('tab', { name: '月', exact: true }).click();
+    await expect(chartIn(page)).toContainText('12.50');
+    const cdp = await page.context().newCDPSession(page);
+    for (const [i, want] of [
+      [30, '5.00'],
+      [0, '100.00'],
+    ] as const) {
+      const at = await slotAt(page, i, 31);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
+      await expect(tip(page)).toHaveText(want);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  });
+});
+
+/** Where the whole text of an element is drawn. */
+const textBox = (target: Locator): Promise<Box> =>
+  target.evaluate(async (el) => {
+    await document.fonts.ready;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
+
+/** Each text keeps the dialog's padding from its sides and top and from its button row. */
+async function expectPadded(dialog: Locator, texts: [string, Box][], padding = 16): Promise<void> {
+  const box = await drawn(dialog);
+  const buttons = await drawn(dialog.getByRole('button').first());
+  for (const [what, text] of texts) expectInside(text, { ...box, bottom: buttons.top }, padding, what);
+}
+
+/**
+ * Chinese text as wide as on a phone. Without a CJK font a browser draws
+ * boxes for the characters, far narrower than the 1 em of a Chinese glyph;
+ * spacing makes up the difference, so the dialogs' texts wrap as they do on
+ * a phone. Nothing changes where such a font is installed.
+ */
+async function phoneWideChinese(page: Page): Promise<void> {
+  // On every load of the page, reloads included.
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = '100px sans-serif';
+      const missing = 1 - context.measureText('永').width / 100;
+      if (missing < 0.1) return;
+      const style = document.createElement('style');
+      style.textContent = `[role="dialog"] * { letter-spacing: ${missing.toFixed(2)}em !important; }`;
+      document.head.append(style);
+    }),
+  );
+}
+
+test('the dialogs have names and their texts keep the dialog’s padding', async ({ page }) => {
+  await phoneWideChinese(page);
+  // The first start's terms.
+  await page.goto('/');
+  const terms = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+  await expect(terms).toBeVisible();
+  await expectPadded(
+    terms.locator('.consent'),
+    [
+      ['terms title', await textBox(terms.getByRole('heading'))],
+      // The terms scroll inside their box.
+      ['terms', await drawn(terms.locator('.consent-body'))],
+    ],
+    15,
+  );
+  await terms.getByRole('button', { name: '同意' }).click();
+  await expect(home(page)).toBeVisible();
+  await addBill(page, { category: '餐饮', amount: '12' });
+  await logInOnStandIn(page, '留白的人');
+  await expect(row(page, '餐饮')).toBeVisible();
+
+  // The swipe's delete question.
+  await swipeLeft(page, row(page, '餐饮'));
+  const ask = page.getByRole('dialog', { name: '是否删除本条记录' });
+  await expect(ask).toBeVisible();
+  await expectPadded(ask, [['question', await textBox(ask.getByText('是否删除本条记录'))]]);
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toHaveCount(0);
+
+  // The nickname: a title, and the field inside the padding.
+  await home(page).getByRole('tab', { name: '我的' }).click();
+  await home(page).locator('.tally-setting-page .header').click();
+  const profile = page.locator('[data-route="/tally-user-info"]');
+  await expect(profile).toBeVisible();
+  await profile.locator('[data-info-row="昵称"]').click();
+  const nickname = page.getByRole('dialog', { name: '修改昵称' });
+  await expect(nickname).toBeVisible();
+  await expectPadded(nickname, [
+    ['title', await textBox(nickname.getByText('修改昵称'))],
+    ['field', await drawn(nickname.getByRole('textbox', { name: '昵称' }))],
+  ]);
+  await nickname.getByRole('button', { name: '取消' }).click();
+  await expect(nickname).toHaveCount(0);
+
+  // Both picture consents, named by their texts.
+  for (const [source, text] of [
+    ['相册', '允许访问你的相册使用你的照片，用以设置头像或添加照片记录。'],
+    ['相机', '允许访问你的相机，用以设置头像或添加照片记录。'],
+  ]) {
+    await profile.locator('[data-info-row="头像"]').click();
+    await page.getByRole('button', { name: source, exact: true }).click();
+    const consent = page.getByRole('dialog', { name: text });
+    await expect(consent).toBeVisible();
+    await expectPadded(consent, [['consent', await textBox(consent.getByText(text))]]);
+    await consent.getByRole('button', { name: '取消' }).click();
+    await expect(consent).toHaveCount(0);
+  }
 });

@@ -1,13 +1,13 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   addBill,
-  boxAtRest,
   detail,
   entry,
   home,
   row,
   rows,
   startAsGuest,
+  swipeLeft,
   toast,
   today,
   todayTexts,
@@ -17,17 +17,6 @@ import {
 
 // The main road of a guest: bills added with the keypad, listed by day with
 // their totals, opened, edited and deleted, and still there after a reload.
-
-/** A leftward drag across most of the row. */
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = await boxAtRest(target);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.3, y, { steps: 12 });
-  await page.mouse.move(box.x + 10, y, { steps: 6 });
-  await page.mouse.up();
-}
 
 test('a guest adds, opens, edits and deletes bills, and finds them again after a reload', async ({ page }) => {
   const errors: string[] = [];
@@ -69,7 +58,7 @@ test('a guest adds, opens, edits and deletes bills, and finds them again after a
   const shown = entry(page).getByTestId('keypad-value');
   await expect(shown).toHaveText(/^12\.50?$/);
   for (let i = 0; i < 6 && (await shown.textContent())?.trim() !== '0'; i++) {
-    await entry(page).getByRole('button', { name: '删除' }).click();
+    await entry(page).getByRole('button', { name: '退格' }).click();
   }
   await expect(shown).toHaveText('0');
   await type(page, '20');

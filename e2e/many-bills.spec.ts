@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addBill, home, rows, total } from './helpers';
+import { addBill, home, rows, total, turnMonthPicker } from './helpers';
 import { seedBills } from './seed-bills';
 
 // Years of bills: the home list opens on the newest month, draws all of it,
@@ -52,26 +52,7 @@ test('another full month starts again from a screenful of rows, then shows all o
       d.setMonth(d.getMonth() - back);
       return { year: `${d.getFullYear()}年`, month: `${d.getMonth() + 1}月` };
     }, monthsBack);
-    await home(page).locator('.month[aria-haspopup="dialog"]').click();
-    const picker = page.getByRole('dialog', { name: '选择日期' });
-    for (const [wheel, text] of [
-      ['年', when.year],
-      ['月', when.month],
-    ]) {
-      const list = picker.getByRole('listbox', { name: wheel });
-      const option = list.getByRole('option', { name: text, exact: true });
-      // The wheel draws the options near its view; later ones come as it turns.
-      await expect
-        .poll(async () => {
-          if ((await option.count()) > 0) return true;
-          await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-          return false;
-        })
-        .toBe(true);
-      await option.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-      await expect(option).toHaveAttribute('aria-selected', 'true');
-    }
-    return picker;
+    return turnMonthPicker(page, when.year, when.month);
   }
   /** Days in a month of the seed: every day of a month wholly before now. */
   const daysOf = (monthsBack: number) =>

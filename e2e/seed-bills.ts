@@ -8,17 +8,30 @@ export interface MonthSummary {
   days: number;
 }
 
+/** A bill of a given day and amount; an expenditure unless its type says "1". */
+export interface SeedBill {
+  date: number;
+  amount: number;
+  type?: '1' | '2';
+}
+
 /**
  * Writes `count` bills straight into the app's store, ten a day going back
  * from now, for the stored user; with `guest`, first a guest who has agreed
  * to the terms. The app must have opened its store once (any page of it).
+ * With `these`, the bills are those instead (`count` is their number).
  */
-export async function seedBills(page: Page, count: number, guest: boolean): Promise<MonthSummary> {
+export async function seedBills(
+  page: Page,
+  count: number,
+  guest: boolean,
+  these?: readonly SeedBill[],
+): Promise<MonthSummary> {
   // Every seeded bill is kept and synced: the flag copies the host's indexes read are the same for all.
   const flags = withFlags(bills, { isDeleted: false, isSynced: true });
   const tables = { bills: bills.table, user: users.table, settings: SETTINGS_TABLE };
   return page.evaluate(
-    async ({ count, guest, name, tables, flags }) => {
+    async ({ count, guest, name, tables, flags, these }) => {
       // No named functions in here: the bench's compiler would wrap them in
       // a helper that the page doesn't have.
       const database = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -65,9 +78,10 @@ export async function seedBills(page: Page, count: number, guest: boolean): Prom
       const days = new Set<string>();
       const store = tx.objectStore(tables.bills);
       for (let i = 0; i < count; i++) {
-        const income = i % 7 === 0;
-        const amount = 100 + (i % 5000);
-        const date = now - Math.floor(i / 10) * 86_400_000 - (i % 10) * 3_600_000;
+        const given = these?.[i];
+        const income = given ? given.type === '1' : i % 7 === 0;
+        const amount = given ? given.amount : 100 + (i % 5000);
+        const date = given ? given.date : now - Math.floor(i / 10) * 86_400_000 - (i % 10) * 3_600_000;
         store.put({
           uuid: crypto.randomUUID(),
           version: now - i,
@@ -101,6 +115,6 @@ export async function seedBills(page: Page, count: number, guest: boolean): Prom
       summary.days = days.size;
       return summary;
     },
-    { count, guest, name: HOST_DATABASE, tables, flags },
+    { count: these?.length ?? count, guest, name: HOST_DATABASE, tables, flags, these: these ?? null },
   );
 }

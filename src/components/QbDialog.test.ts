@@ -67,4 +67,21 @@ describe('QbDialog', () => {
     byText(dialog()!, '确认').click();
     expect(await answer).toBe('小红');
   });
+
+  it.each([
+    ['its message', { content: '是否删除本条记录' }, '是否删除本条记录'],
+    [
+      'its title, shown above a custom content',
+      { content: defineComponent({ render: () => h('input') }), title: '修改昵称' },
+      '修改昵称',
+    ],
+  ])('is named by %s', async (_, options, name) => {
+    void showQbDialog(options);
+    await s.settle();
+    const labelledBy = dialog()!.getAttribute('aria-labelledby');
+    expect(labelledBy).toBeTruthy();
+    const label = s.root.ownerDocument.getElementById(labelledBy!);
+    expect(label?.textContent?.trim()).toBe(name);
+    expect(dialog()!.contains(label)).toBe(true);
+  });
 });

@@ -8,6 +8,8 @@ export interface QbDialogOptions<R> {
   /** A message, or a component laid out by the caller. */
   content: string | Component;
   contentProps?: Record<string, unknown>;
+  /** A title above the content, naming the dialog (a message names it without one). */
+  title?: string;
   confirmText?: string;
   cancelText?: string;
   /** Runs on confirm and closes the dialog; by default it closes with true. */
@@ -25,6 +27,7 @@ export function showQbDialog<R = true>(options: QbDialogOptions<R>): Promise<R |
   return stack.openLazyOverlay<R | false>(loadDialog, {
     content: options.content,
     contentProps: options.contentProps ?? {},
+    title: options.title ?? '',
     confirmText: options.confirmText ?? '确认',
     cancelText: options.cancelText ?? '取消',
     confirmAction: onConfirm,

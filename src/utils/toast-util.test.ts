@@ -29,4 +29,13 @@ describe('ToastUtil', () => {
     ToastUtil.showToast('删除成功');
     await vi.waitFor(() => expect(shown()).toEqual([{ text: '删除成功', error: false }]));
   });
+
+  it('is a status message a screen reader reads out, not a dialog', async () => {
+    s = await mountStack();
+    ToastUtil.showToast('删除成功');
+    await vi.waitFor(() => {
+      const toast = document.querySelector('.van-toast');
+      expect([toast?.getAttribute('role'), toast?.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { Navigator } from './route-util';
 
 /** Short, as a phone's short toast; a second where a time is needed. */
@@ -30,10 +31,25 @@ function show(message: string, className: string): void {
         showToast({ message, className, position: 'middle', duration: TOAST_DURATION_MS });
       } catch {
         // No document to show it in; a message is never worth failing the caller.
+        return;
       }
+      void nextTick(announceToasts);
     },
     () => {},
   );
+}
+
+/**
+ * The toolkit draws a toast as a dialog without a name; it is a message, read
+ * out when it changes without taking the reader away from the page.
+ */
+function announceToasts(): void {
+  if (typeof document === 'undefined') return;
+  for (const toast of document.querySelectorAll<HTMLElement>('.van-toast.qb-toast')) {
+    toast.setAttribute('role', 'status');
+    toast.setAttribute('aria-live', 'polite');
+    toast.removeAttribute('tabindex');
+  }
 }
 
 /** Short messages in the middle of the screen; they never fail the caller. */

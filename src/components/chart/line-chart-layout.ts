@@ -10,7 +10,7 @@ export const AXIS_FONT = 12;
 export const POINT_FONT = 10;
 const MIN_AXIS_FONT = 8;
 /** Free space kept between two neighbouring x labels. */
-const LABEL_GAP = 2;
+const LABEL_GAP = 6;
 
 export type TextWidth = (text: string, fontSize: number) => number;
 
@@ -67,4 +67,48 @@ export function lineChartLayout(
     if (need > room) axisFont = Math.min(axisFont, Math.floor((AXIS_FONT * room) / need));
   }
   return { left: left + labelSpace, right, axisFont: Math.max(MIN_AXIS_FONT, axisFont) };
+}
+
+/** Room above and below the plot for the point labels and the x labels. */
+export const PLOT_TOP = 26;
+export const PLOT_BOTTOM = 26;
+/** The drawn point's size, and the space between it and its label above it. */
+export const SYMBOL_SIZE = 6;
+export const LABEL_DISTANCE = 5;
+/** Free space kept around a point label. */
+const POINT_LABEL_GAP = 1;
+
+/**
+ * The slots whose point labels are drawn. Neighbouring points of a month
+ * lie closer than a label is wide, so where two labels would overlap the
+ * lower point's is left out (the earlier one's of two equal points); the
+ * highest points keep theirs.
+ */
+export function shownPointLabels(
+  data: LineChartData,
+  layout: LineChartLayout,
+  width: number,
+  height: number,
+  textWidth: TextWidth = measureText,
+): Set<number> {
+  const slot = (width - layout.left - layout.right) / (Math.max(data.count, 2) - 1);
+  const plot = height - PLOT_TOP - PLOT_BOTTOM;
+  const span = data.max - data.min;
+  const boxes = data.points
+    .filter((p) => p.label !== '')
+    .map((p) => {
+      const centre = layout.left + (p.x - 1) * slot;
+      const half = textWidth(p.label, POINT_FONT) / 2 + POINT_LABEL_GAP;
+      const bottom = PLOT_TOP + (span > 0 ? ((data.max - p.y) / span) * plot : plot) - SYMBOL_SIZE / 2 - LABEL_DISTANCE;
+      return { x: p.x, y: p.y, left: centre - half, right: centre + half, top: bottom - POINT_FONT * 1.2, bottom };
+    })
+    .sort((a, b) => b.y - a.y || a.x - b.x);
+  const kept: typeof boxes = [];
+  for (const box of boxes) {
+    const clear = kept.every(
+      (k) => box.right <= k.left || k.right <= box.left || box.bottom <= k.top || k.bottom <= box.top,
+    );
+    if (clear) kept.push(box);
+  }
+  return new Set(kept.map((k) => k.x));
 }

@@ -1,5 +1,7 @@
 // The icon groups of the add-category grid. Each group runs without gaps
 // from its first to its last code; "232" closes "收入" and opens "其他".
+// What each code's picture shows comes from the table the pictures are drawn from.
+import ICON_TABLE from '../../../../scripts/icon-table.json';
 
 export interface Icons {
   /** Three digits with leading zeros. */
@@ -33,4 +35,9 @@ export function buildIconGroups(): CategoryIcon[] {
     title,
     icons: Array.from({ length: last - first + 1 }, (_, i) => ({ icon: String(first + i).padStart(3, '0') })),
   }));
+}
+
+/** What an icon's picture shows ("电影"), the name a screen reader gives its cell; the code where none is known. */
+export function iconMeaning(code: string): string {
+  return (ICON_TABLE as Record<string, { meaning?: string } | undefined>)[code]?.meaning ?? code;
 }

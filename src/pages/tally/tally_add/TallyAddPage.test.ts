@@ -109,7 +109,7 @@ describe('bill entry page', () => {
     expect(litNames()).toEqual([]);
     expect(value()).toBe('0');
     expect(remarkField().value).toBe('');
-    for (const key of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '.', '+', '-', '完成', '删除', '今天']) {
+    for (const key of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '.', '+', '-', '完成', '退格', '今天']) {
       expect(button(key).tagName).toBe('BUTTON');
     }
   });

@@ -109,6 +109,7 @@ export class TallyUserInfoController {
     }
     const draft = { text: this.user.username ?? '' };
     const answer = await showQbDialog<string>({
+      title: '修改昵称',
       content: NicknameField,
       contentProps: { initial: draft.text, max: NICKNAME_MAX, onChange: (t: string) => (draft.text = t) },
       onConfirm: (close) => close(draft.text),

@@ -72,7 +72,7 @@ describe('QbKeyboardPopup', () => {
     const labels = Array.from(root.querySelectorAll('button')).map(
       (b) => b.getAttribute('aria-label') ?? b.textContent?.trim(),
     );
-    expect(labels).toEqual(['1', '2', '3', '今天', '4', '5', '6', '+', '7', '8', '9', '-', '.', '0', '删除', '完成']);
+    expect(labels).toEqual(['1', '2', '3', '今天', '4', '5', '6', '+', '7', '8', '9', '-', '.', '0', '退格', '完成']);
     expect(key(root, 3).querySelector('.highlight-icon')).not.toBeNull();
     const remark = root.querySelector<HTMLInputElement>('input')!;
     expect([remark.value, remark.placeholder]).toEqual(['', '点击填写备注']);
