@@ -12,10 +12,11 @@ const PRIMARY = new Set(['#9adab6', '#f7aabc']);
  * Text colours the app's design gives, kept although some read below 4.5 : 1
  * on their ground: the greys of secondary texts (day sums, inactive
  * segments, cancel labels, axis labels), the income and expenditure
- * amounts, and the primary colours (links such as 新建计划); and the white
- * labels of the text buttons, drawn on the primary colour.
+ * amounts, the theme's error red (删除 on bill detail, 退出登录), and the
+ * primary colours (links such as 新建计划); and the white labels of the text
+ * buttons, drawn on the primary colour.
  */
-const DESIGN_COLOURS = new Set(['#aeb2b8', '#afb2b8', '#999999', '#e57975', ...PRIMARY]);
+const DESIGN_COLOURS = new Set(['#aeb2b8', '#afb2b8', '#999999', '#e57975', '#ff0000', ...PRIMARY]);
 const designed = ({ fgColor = '', bgColor = '' }: { fgColor?: string; bgColor?: string }) =>
   DESIGN_COLOURS.has(fgColor) || (fgColor === '#ffffff' && PRIMARY.has(bgColor));
 

@@ -85,6 +85,8 @@ export async function turnMonthPicker(page: Page, year: string, month: string): 
 
 /** A mouse swipe across `target` from its end to its start, as a swipe to delete. */
 export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  // A swipe is no double tap: it starts once the spot of the tap before is open again.
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
   const box = await boxAtRest(target);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 10, y);
