@@ -1,14 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addBill, home, row, rows, toast } from './helpers';
+import { addBill, home, profile, route, row, rows, toast } from './helpers';
 import { STANDIN_SMS_CODE, STANDIN_URL } from './standin';
 
 // A new user's road through the account screens: a guest with bills logs in
 // by phone, edits the profile, binds WeChat, sends feedback, logs out, logs
 // in again with WeChat, and deletes the account.
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const settings = (page: Page) => home(page).locator('.tally-setting-page');
-const profile = (page: Page) => route(page, '/tally-user-info');
 const infoRow = (page: Page, title: string) => profile(page).locator(`[data-info-row="${title}"]`);
 
 // A 2 × 2 PNG, as a picture file the user picks.

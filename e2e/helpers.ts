@@ -2,7 +2,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 // Screens and steps the browser tests share.
 
-export const home = (page: Page) => page.locator('[data-route="/tally-home"]');
+export const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+export const home = (page: Page) => route(page, '/tally-home');
+export const profile = (page: Page) => route(page, '/tally-user-info');
 export const entry = (page: Page) => page.locator('[data-route="/tally-bill-add"]');
 export const detail = (page: Page) => page.locator('[data-route="/tally-bill-detail"]');
 export const rows = (page: Page) => home(page).locator('[data-bill-row]');
@@ -65,4 +67,13 @@ export async function startAsGuest(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
   await expect(home(page)).toBeVisible();
+}
+
+/** Until the service worker has kept the app's files and controls the page, so screens open offline. */
+export async function filesKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
 }
