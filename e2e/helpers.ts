@@ -69,6 +69,28 @@ export async function startAsGuest(page: Page): Promise<void> {
   await expect(home(page)).toBeVisible();
 }
 
+/** From the login home, a start without an account ("直接试用"). */
+export async function tryAsGuest(page: Page): Promise<void> {
+  await page.getByText('更多登录方式').click();
+  await page.getByRole('button', { name: '直接试用' }).click();
+  await expect(home(page)).toBeVisible();
+}
+
+/**
+ * A guest logs in with WeChat from the settings tab, back on home. The
+ * WeChat stand-in answers with this browser's code: each login is to the
+ * same account.
+ */
+export async function weChatLogin(page: Page): Promise<void> {
+  await home(page).getByRole('tab', { name: '我的' }).click();
+  await home(page).locator('.tally-setting-page').getByText('未登录').click();
+  const login = route(page, '/login');
+  await login.getByRole('checkbox', { name: '同意协议' }).click();
+  await login.getByRole('button', { name: '微信登录' }).click();
+  await expect(login).toHaveCount(0);
+  await expect(home(page)).toBeVisible();
+}
+
 /** Until the service worker has kept the app's files and controls the page, so screens open offline. */
 export async function filesKept(page: Page): Promise<void> {
   await page.evaluate(async () => {

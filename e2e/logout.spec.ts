@@ -1,7 +1,7 @@
 import { setTimeout as pause } from 'node:timers/promises';
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { bills, PARKED_TABLE } from '../src/host/record-kinds';
-import { addBill, filesKept, home, profile, route, row, toast } from './helpers';
+import { bills, PARKED_TABLE, users } from '../src/host/record-kinds';
+import { addBill, filesKept, home, profile, route, row, toast, tryAsGuest, weChatLogin } from './helpers';
 import { readHostStore } from './host-store';
 import { logInOnStandIn } from './seed-login';
 import { STANDIN_URL, standInBills } from './standin';
@@ -50,9 +50,7 @@ async function consent(page: Page): Promise<void> {
 /** A guest's device (with the default categories) logged in to a new account, home open and its first full sync over. */
 async function loggedIn(page: Page): Promise<string> {
   await consent(page);
-  await page.getByText('更多登录方式').click();
-  await page.getByRole('button', { name: '直接试用' }).click();
-  await expect(home(page)).toBeVisible();
+  await tryAsGuest(page);
   const synced = page.waitForResponse((response) => lastOfFullSync(response.request()));
   const { token } = await logInOnStandIn(page, '退出的人');
   await expect(home(page)).toBeVisible();
@@ -209,4 +207,100 @@ test('with everything on the server, 退出登录 asks nothing, downloads nothin
   }
   expect(await readHostStore(page, bills)).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+const isUserInfo = (url: URL) => url.origin === STANDIN_URL && url.pathname === '/api/bill/users/info';
+
+/**
+ * A guest (with the default categories) logged in with WeChat adds a bill
+ * offline; the app starts again online and its first sync request hears that
+ * the login has expired, which logs it out. The account's info, asked for at
+ * the same start, answers before that, or with `infoLate` only once the login
+ * home shows.
+ */
+async function endedWithUnsyncedBill(page: Page, infoLate: boolean): Promise<void> {
+  await consent(page);
+  await tryAsGuest(page);
+  const synced = page.waitForResponse((response) => lastOfFullSync(response.request()));
+  await weChatLogin(page);
+  await synced;
+  // The bill's upload fails: the server can't be reached.
+  await page.route(isSync, (unreached) => unreached.abort('internetdisconnected'));
+  const unreached = page.waitForEvent('requestfailed', (request) => isSync(new URL(request.url())));
+  await addBill(page, { category: '餐饮', amount: '45', remark: '失效前的一笔' });
+  await unreached;
+  await page.unroute(isSync);
+
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const infoAnswered = page.waitForResponse((response) => isUserInfo(new URL(response.url())));
+  // Only the first of each is changed. The routes stay (a route used up
+  // while another holds its request would let that request go on as it is).
+  let infoHeld = false;
+  let loginEnded = false;
+  await page.route(isUserInfo, async (info) => {
+    if (!infoHeld) {
+      infoHeld = true;
+      await released;
+    }
+    await info.continue().catch(() => undefined);
+  });
+  await page.route(isSync, async (expired) => {
+    if (loginEnded) return expired.continue();
+    loginEnded = true;
+    if (!infoLate) await infoAnswered;
+    await expired.fulfill({
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({ resCode: 401, resMsg: '登录已失效，请重新登录', data: null }),
+    });
+  });
+  if (!infoLate) release();
+  await page.reload();
+  await expect(loginHome(page)).toBeVisible();
+  if (infoLate) {
+    release();
+    await infoAnswered;
+  }
+}
+
+const parkedRemarks = async (page: Page) =>
+  (await readHostStore<{ row: { remark: string } }>(page, PARKED_TABLE)).map((entry) => entry.row.remark);
+
+test('a login the server ends keeps the unsynced bill aside, out of the guest’s lists, until the account logs in again', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await endedWithUnsyncedBill(page, false);
+  expect(await readHostStore(page, users)).toEqual([]);
+  expect(await parkedRemarks(page)).toEqual(['失效前的一笔']);
+
+  // A guest meanwhile sees none of it.
+  await tryAsGuest(page);
+  await expect(home(page).getByText('暂无数据')).toBeVisible();
+
+  // The same account again: the bill is back, and goes up.
+  await weChatLogin(page);
+  await openTab(page, '明细');
+  await expect(row(page, '餐饮')).toContainText('-45.00');
+  const [user] = await readHostStore<{ token: string }>(page, users);
+  await expect
+    .poll(async () => (await standInBills(user.token)).map((bill) => bill.remark), { timeout: 30_000 })
+    .toEqual(['失效前的一笔']);
+  expect(await readHostStore(page, PARKED_TABLE)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('the account’s info answering after a login the server ended leaves the device logged out', async ({ page }) => {
+  // Fails today: AuthService.updateUserInfo takes the late reply as the
+  // current user and stores it, which logs the ended account in again behind
+  // the login home and puts its set-aside rows back. Remove this mark with the mend.
+  test.fail();
+  await endedWithUnsyncedBill(page, true);
+  // A guest's start queues its store writes behind whatever the reply wrote.
+  await tryAsGuest(page);
+  await expect(home(page).getByText('暂无数据')).toBeVisible();
+  expect(await parkedRemarks(page)).toEqual(['失效前的一笔']);
+  expect((await readHostStore<{ token: string | null }>(page, users)).map((user) => user.token)).toEqual([null]);
 });
