@@ -34,13 +34,33 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** Builds the app and serves the build; the caller ends the server's process group. */
-export async function serve(): Promise<ChildProcess> {
-  const build = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+/**
+ * Builds the app and serves the build; the caller ends the server's process
+ * group. A build with settings of its own (`env`) goes to `outDir`, so the
+ * checkout's own build stays as it was.
+ */
+export async function serve(options: { env?: Record<string, string>; outDir?: string } = {}): Promise<ChildProcess> {
+  const out = options.outDir === undefined ? [] : ['--outDir', options.outDir];
+  const build = spawnSync(
+    'npx',
+    ['--no-install', 'vite', 'build', '--logLevel', 'warn', ...out, ...(out.length > 0 ? ['--emptyOutDir'] : [])],
+    { stdio: 'inherit', env: { ...process.env, ...options.env } },
+  );
   if (build.status !== 0) throw new Error('build failed');
   const server = spawn(
     'npx',
-    ['--no-install', 'vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'],
+    [
+      '--no-install',
+      'vite',
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(PORT),
+      '--strictPort',
+      '--bypass-lock',
+      ...out,
+    ],
     { stdio: 'ignore', detached: true },
   );
   for (let i = 0; i < 100; i++) {

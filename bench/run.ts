@@ -21,6 +21,7 @@ const checks: [string, () => Promise<unknown>][] = [
   ['category-delete', async () => (await import('./category-delete.bench')).categoryDeleteBench()],
   ['standin', async () => (await import('./standin.bench')).standInBench()],
   ['sync', async () => (await import('./sync.bench')).syncBench()],
+  ['logout', async () => (await import('./logout.bench')).logoutBench()],
 ];
 
 const only = process.argv.slice(2);

@@ -1,14 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addBill, home, row, rows, toast } from './helpers';
+import { addBill, home, profile, route, row, rows, toast, tryAsGuest, weChatLogin } from './helpers';
 import { STANDIN_SMS_CODE, STANDIN_URL } from './standin';
 
 // A new user's road through the account screens: a guest with bills logs in
 // by phone, edits the profile, binds WeChat, sends feedback, logs out, logs
 // in again with WeChat, and deletes the account.
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const settings = (page: Page) => home(page).locator('.tally-setting-page');
-const profile = (page: Page) => route(page, '/tally-user-info');
 const infoRow = (page: Page, title: string) => profile(page).locator(`[data-info-row="${title}"]`);
 
 // A 2 × 2 PNG, as a picture file the user picks.
@@ -75,9 +73,7 @@ test('a guest logs in by phone, edits the profile, binds WeChat, sends feedback,
 
   await page.goto('/');
   await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByText('更多登录方式').click();
-  await page.getByRole('button', { name: '直接试用' }).click();
-  await expect(home(page)).toBeVisible();
+  await tryAsGuest(page);
   await addBill(page, { category: '餐饮', amount: '12.5' });
   await addBill(page, { category: '交通', amount: '8' });
   await expect(rows(page)).toHaveCount(2);
@@ -135,18 +131,11 @@ test('a guest logs in by phone, edits the profile, binds WeChat, sends feedback,
   await settings(page).locator('.header').click();
   await profile(page).getByRole('button', { name: '退出登录' }).click();
   await expect(route(page, '/login-home')).toBeVisible();
-  await page.getByText('更多登录方式').click();
-  await page.getByRole('button', { name: '直接试用' }).click();
-  await expect(home(page)).toBeVisible();
+  await tryAsGuest(page);
   await expect(home(page).getByText('暂无数据')).toBeVisible();
 
   // WeChat, now bound, logs in to the same account, with its name.
-  await openTab(page, '我的');
-  await settings(page).getByText('未登录').click();
-  const login = route(page, '/login');
-  await login.getByRole('checkbox', { name: '同意协议' }).click();
-  await login.getByRole('button', { name: '微信登录' }).click();
-  await expect(login).toHaveCount(0);
+  await weChatLogin(page);
   await openTab(page, '我的');
   await expect(settings(page).getByText('记账达人')).toBeVisible();
   // Logout emptied the device, so the guest's two bills can only come back from the server.

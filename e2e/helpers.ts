@@ -2,7 +2,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 // Screens and steps the browser tests share.
 
-export const home = (page: Page) => page.locator('[data-route="/tally-home"]');
+export const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+export const home = (page: Page) => route(page, '/tally-home');
+export const profile = (page: Page) => route(page, '/tally-user-info');
 export const entry = (page: Page) => page.locator('[data-route="/tally-bill-add"]');
 export const detail = (page: Page) => page.locator('[data-route="/tally-bill-detail"]');
 export const rows = (page: Page) => home(page).locator('[data-bill-row]');
@@ -94,4 +96,35 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(box.x + box.width * 0.3, y, { steps: 12 });
   await page.mouse.move(box.x + 10, y, { steps: 6 });
   await page.mouse.up();
+}
+
+/** From the login home, a start without an account ("直接试用"). */
+export async function tryAsGuest(page: Page): Promise<void> {
+  await page.getByText('更多登录方式').click();
+  await page.getByRole('button', { name: '直接试用' }).click();
+  await expect(home(page)).toBeVisible();
+}
+
+/**
+ * A guest logs in with WeChat from the settings tab, back on home. The
+ * WeChat stand-in answers with this browser's code: each login is to the
+ * same account.
+ */
+export async function weChatLogin(page: Page): Promise<void> {
+  await home(page).getByRole('tab', { name: '我的' }).click();
+  await home(page).locator('.tally-setting-page').getByText('未登录').click();
+  const login = route(page, '/login');
+  await login.getByRole('checkbox', { name: '同意协议' }).click();
+  await login.getByRole('button', { name: '微信登录' }).click();
+  await expect(login).toHaveCount(0);
+  await expect(home(page)).toBeVisible();
+}
+
+/** Until the service worker has kept the app's files and controls the page, so screens open offline. */
+export async function filesKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
 }

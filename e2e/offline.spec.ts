@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addBill, detail, home, row, startAsGuest } from './helpers';
+import { addBill, detail, filesKept, home, row, startAsGuest } from './helpers';
 
 // Once the app has loaded, its bills are on the device: every screen opens
 // without a network, and a file that still can't be loaded leaves a way back.
@@ -17,12 +17,7 @@ function watchErrors(page: Page): string[] {
 test('offline, a screen not opened before opens from the kept files', async ({ page, context }) => {
   const errors = watchErrors(page);
   await startAsGuest(page);
-  // Until the worker has kept the files and controls the page.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-  });
+  await filesKept(page);
   await addBill(page, { category: '餐饮', amount: '12' });
 
   await context.setOffline(true);
