@@ -293,10 +293,6 @@ test('a login the server ends keeps the unsynced bill aside, out of the guest’
 });
 
 test('the account’s info answering after a login the server ended leaves the device logged out', async ({ page }) => {
-  // Fails today: AuthService.updateUserInfo takes the late reply as the
-  // current user and stores it, which logs the ended account in again behind
-  // the login home and puts its set-aside rows back. Remove this mark with the mend.
-  test.fail();
   await endedWithUnsyncedBill(page, true);
   // A guest's start queues its store writes behind whatever the reply wrote.
   await tryAsGuest(page);

@@ -41,6 +41,29 @@ async function signIn(changes: Partial<User> = {}): Promise<User> {
 }
 
 describe('AuthService.updateUserInfo', () => {
+  it('a reply that comes once a logout has begun changes nothing: the device stays logged out', async () => {
+    await signIn();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked: () => void = () => {};
+    const asking = new Promise<void>((resolve) => (asked = resolve));
+    server.settings.intercept = async (request) => {
+      if (request.path === '/api/bill/users/info') {
+        asked();
+        await held;
+      }
+      return null;
+    };
+    const refresh = auth.updateUserInfo();
+    await asking;
+    await auth.logout();
+    release();
+    await refresh;
+    await settle();
+    expect(auth.isLogin).toBe(false);
+    expect(await new UserRepository().getUser()).toBeNull();
+  });
+
   it("takes the server's user, keeps the login and stores it without uploading", async () => {
     await signIn({ username: 'old name', version: (serverUser.version as number) - 1 });
     await fetch(`${server.url}/api/bill/users/update`, {

@@ -80,6 +80,8 @@ export class AuthService {
   readonly currentTheme = shallowRef<Theme>(themeFor(null, null));
 
   private guestStart: Promise<void> | null = null;
+  /** Logouts begun: a server reply asked for before one is no longer the current user's. */
+  private logouts = 0;
 
   async init(): Promise<AuthService> {
     const stored = await new UserRepository().getUser();
@@ -190,6 +192,8 @@ export class AuthService {
    * so the change is not reverted. A failed fetch changes nothing.
    */
   async updateUserInfo(): Promise<void> {
+    const asked = this.user.value;
+    const logouts = this.logouts;
     let server: User;
     try {
       const { Api } = await loadApi();
@@ -198,6 +202,8 @@ export class AuthService {
       return;
     }
     const local = this.user.value;
+    // The reply of a login that has ended since (a logout began, another account came) changes nothing.
+    if (this.logouts !== logouts || local.uuid !== asked.uuid || (local.token ?? '') !== (asked.token ?? '')) return;
     if (local.uuid === server.uuid && local.version > server.version) {
       void this.uploadUserToServer(local);
       this.initAvatarUrl().catch(reportUncaught);
@@ -293,6 +299,7 @@ export class AuthService {
    * as it is. Answers whether the logout went ahead.
    */
   async logoutByUser(confirmDrop: (unsynced: number) => Promise<boolean>): Promise<boolean> {
+    this.logouts += 1;
     RouteUtil.showLoadingDialog();
     let left: number;
     try {
@@ -319,6 +326,7 @@ export class AuthService {
    * stored and logged in, and a second try finishes the job.
    */
   async logout(options: { dropUnsynced?: boolean } = {}): Promise<void> {
+    this.logouts += 1;
     RouteUtil.showLoadingDialog();
     try {
       await this.emptyStore(options.dropUnsynced ?? false);
