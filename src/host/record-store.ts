@@ -1,13 +1,12 @@
 import Dexie, { type Collection, type Table } from 'dexie';
 import { RecordRows } from '../host_api/codec';
 import type { MessageInstance, MessagePicture, MessageUser } from '../host_api/messages';
+import { KeptReplies, PATCHED_ROWS, type KeptList } from './kept-replies';
 import {
   bit,
-  GENERATIONS_TABLE,
   keyOf,
   ownedKinds,
   pictures,
-  REPLIES_TABLE,
   SETTINGS_TABLE,
   users,
   withFlags,
@@ -36,31 +35,29 @@ import {
 //   One transaction.
 // - readBool of a key never written is null; findByUuidList([]) is [].
 // - deleteAll of a kind removes that kind's rows of every user.
-// - The encoded replies of the bill lists are kept (table `replies`), so a
-//   start with years of bills reads one stored value instead of every row.
-//   Each bill write bumps the bills' generation in its own transaction, which
-//   makes the kept replies stale (emptying and moving bills also removes
-//   them); a reply is kept only when no write came while it was being made,
-//   and used only while its generation is the current one.
+// - The encoded replies of the bill lists are kept (see kept-replies.ts): a
+//   write of a few bills patches them in its own transaction, emptying and
+//   moving bills removes them, a sync of many makes them stale.
 //
 // Lists go out as the stored rows, which the codec writes field by field by
 // their declared kinds (a plan's money of 100 goes out as a float), leaving
 // out the 0/1 flag copies; single records are rebuilt as record instances.
 
-interface KeptReply {
-  key: string;
-  table: string;
-  generation: number;
-  bytes: Uint8Array;
-}
-
 /** The record store: the shared queries, parameterised by kind. */
 export class RecordStore {
+  private readonly kept: KeptReplies;
+
   constructor(
     readonly db: Dexie,
-    /** The kinds whose encoded replies are kept, so their writes drop them. */
-    private readonly keptKinds: readonly Kind[],
-  ) {}
+    /** The lists whose encoded replies are kept, so their kinds' writes patch or drop them. */
+    keptLists: readonly KeptList[],
+  ) {
+    this.kept = new KeptReplies(db, keptLists);
+  }
+
+  private isKept(kind: Kind): boolean {
+    return this.kept.kinds.includes(kind);
+  }
 
   table(kind: Kind): Table<Row, Key> {
     return this.db.table(kind.table);
@@ -124,64 +121,38 @@ export class RecordStore {
     return new RecordRows(rows);
   }
 
-  private generation(kind: Kind): Promise<number> {
-    return this.db
-      .table<{ table: string; generation: number }, string>(GENERATIONS_TABLE)
-      .get(kind.table)
-      .then((row) => row?.generation ?? 0);
-  }
-
   /**
-   * Runs a write; for kinds with kept replies, in one transaction with the
-   * bump of their generation, which makes their kept replies stale. Writes of
-   * a few rows leave the stale replies for the next kept one to overwrite
-   * (removing megabytes of them would cost a small write more than itself);
-   * `drop` removes them too.
+   * Empties or moves rows; for kinds with kept replies, in one transaction
+   * with the removal of those replies.
    */
-  private async write(kinds: readonly Kind[], body: () => Promise<unknown>, drop = true): Promise<void> {
-    const kept = kinds.filter((kind) => this.keptKinds.includes(kind));
+  private async write(kinds: readonly Kind[], body: () => Promise<unknown>): Promise<void> {
+    const kept = kinds.filter((kind) => this.isKept(kind));
     if (kept.length === 0) {
       await body();
       return;
     }
-    const tables = [...kinds.map((kind) => this.table(kind)), this.db.table(GENERATIONS_TABLE)];
-    if (drop) tables.push(this.db.table(REPLIES_TABLE));
-    await this.db.transaction('rw', tables, async () => {
+    await this.db.transaction('rw', [...kinds.map((kind) => this.table(kind)), ...this.kept.tables], async () => {
       await body();
-      for (const kind of kept) await this.staled(kind, drop);
+      for (const kind of kept) await this.kept.staled(kind, true);
     });
   }
 
-  /** Inside a write's transaction: the kind's kept replies no longer count, and with `drop` go. */
-  private async staled(kind: Kind, drop: boolean): Promise<void> {
-    const generations = this.db.table(GENERATIONS_TABLE);
-    await generations.put({ table: kind.table, generation: (await this.generation(kind)) + 1 });
-    if (drop) await this.db.table(REPLIES_TABLE).where('table').equals(kind.table).delete();
+  /** Rows written (a row) or deleted (null) one by one; a kept kind's replies are patched in the same transaction. */
+  private async writeRows(kind: Kind, changes: [Key, Row | null][]): Promise<void> {
+    const table = this.table(kind);
+    if (!this.isKept(kind)) {
+      for (const [key, row] of changes) await (row === null ? table.delete(key) : table.put(row));
+      return;
+    }
+    // An async function, so Dexie keeps the transaction across the awaits inside.
+    await this.db.transaction('rw', [table, ...this.kept.tables], async () => {
+      await this.kept.writeRows(kind, table, changes);
+    });
   }
 
-  /**
-   * The kept reply for `key` while no write has come since it was made;
-   * else a fresh one from `make`, kept when no write came meanwhile.
-   */
-  async keptReply(kind: Kind, key: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
-    const generations = this.db.table(GENERATIONS_TABLE);
-    const replies = this.db.table<KeptReply, string>(REPLIES_TABLE);
-    // Two reads, not one transaction: a kept reply counts only when its own
-    // generation is the current one, whichever read comes first.
-    const [generation, kept] = await Promise.all([this.generation(kind), replies.get(key)]);
-    if (kept !== undefined && kept.generation === generation) return kept.bytes;
-    const bytes = await make();
-    // Not awaited: the reply goes out now, and later reads queue behind this
-    // write. Failing to keep a reply only costs the next start its speed.
-    this.db
-      .transaction('rw', [generations, replies], async () => {
-        if ((await this.generation(kind)) !== generation) return;
-        // A copy, made here rather than before the reply goes: the encoder's
-        // view may sit in a larger buffer. Readers of a reply never write to it.
-        await replies.put({ key, table: kind.table, generation, bytes: bytes.slice() } satisfies KeptReply);
-      })
-      .catch(() => undefined);
-    return bytes;
+  /** The kept reply of `list` under `key` while it counts; else a fresh one from `make`. */
+  keptReply(list: KeptList, key: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    return this.kept.reply(list, key, make);
   }
 
   /** Every row of the user, deleted ones included, in the owner index's order. */
@@ -203,9 +174,9 @@ export class RecordStore {
   ): Promise<number> {
     const table = this.table(kind);
     const userTable = this.table(users);
-    const kept = this.keptKinds.includes(kind);
+    const kept = this.isKept(kind);
     const tables = [table, userTable];
-    if (kept) tables.push(this.db.table(GENERATIONS_TABLE));
+    if (kept) tables.push(...this.kept.tables);
     return this.db.transaction('rw', tables, async () => {
       const user = await userTable.toCollection().first();
       // A guest is stored without a token; the channel carries it as an empty text.
@@ -228,20 +199,29 @@ export class RecordStore {
           deletes.push(keys[putRows.length + i]);
         }
       });
+      const changed = writes.length + deletes.length;
+      // A few rows (a sync after a write) keep the kept replies by patching them;
+      // many leave them stale, for the next kept one to overwrite.
+      if (kept && changed > 0 && changed <= PATCHED_ROWS) {
+        const changes: [Key, Row | null][] = writes.map((row) => [keyOf(kind, row), row]);
+        for (const key of deletes) changes.push([key, null]);
+        await this.kept.writeRows(kind, table, changes);
+        return changed;
+      }
       if (writes.length > 0) await table.bulkPut(writes);
       if (deletes.length > 0) await table.bulkDelete(deletes);
-      const changed = writes.length + deletes.length;
-      if (kept && changed > 0) await this.staled(kind, false);
+      if (kept && changed > 0) await this.kept.staled(kind, false);
       return changed;
     });
   }
 
   async put<R extends object>(kind: Kind<R>, record: R & MessageInstance): Promise<void> {
-    await this.write([kind], () => this.table(kind).put(withFlags(kind, record.encode())), false);
+    const row = withFlags(kind, record.encode());
+    await this.writeRows(kind, [[keyOf(kind, row), row]]);
   }
 
   async delete(kind: Kind, key: Key): Promise<void> {
-    await this.write([kind], () => this.table(kind).delete(key), false);
+    await this.writeRows(kind, [[key, null]]);
   }
 
   async clear(kind: Kind): Promise<void> {
