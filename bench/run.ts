@@ -14,6 +14,7 @@ const checks: [string, () => Promise<unknown>][] = [
   ['host', async () => (await import('./host.bench')).hostBench()],
   ['tally-bill', async () => (await import('./tally-bill.bench')).tallyBillBench()],
   ['cold-start', async () => (await import('./cold-start.bench')).coldStartBench()],
+  ['start-after-write', async () => (await import('./start-after-write.bench')).startAfterWriteBench()],
   ['lighthouse', async () => (await import('./lighthouse.bench')).lighthouseBench()],
   ['chart', async () => (await import('./chart.bench')).chartBench()],
   ['category-list', async () => (await import('./category-list.bench')).categoryListBench()],
