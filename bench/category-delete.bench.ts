@@ -38,7 +38,7 @@ const LIST = '[data-route="/tally-category-bill-list"]';
 const SETTINGS = '[data-route="/tally-category-setting"]';
 
 /** From home: the category settings, 餐饮 removed, its bill list, and its deletion; the longest task from the last tap. */
-async function deleteInTheApp(page: Page): Promise<number> {
+export async function deleteInTheApp(page: Page): Promise<number> {
   await page.getByRole('button', { name: '记一笔' }).click();
   await page.locator('.tally-add-category').first().getByText('设置', { exact: true }).click();
   await page.locator(SETTINGS).getByRole('button', { name: '删除餐饮' }).first().click();

@@ -135,6 +135,29 @@ describe.each(syncedKinds)('$kind', (k) => {
   });
 });
 
+describe('a sync of more bills than the store writes at once', () => {
+  it('applies each put only at its expected version and each removal only of a synced row at its version', async () => {
+    await new UserDbApi().save(aUser.message({ uuid: 'u1', token: 'tok' }));
+    const name = (i: number) => `b${String(i).padStart(4, '0')}`;
+    const stored = Array.from({ length: 1600 }, (_, i) => aBill.message({ uuid: name(i), version: 1 }));
+    await host()
+      .database.table('bills')
+      .bulkPut(stored.map((b) => ({ ...b.encode(), isDeleted01: 0, isSynced01: 1 })));
+    // Puts on both sides of every part's edge, a third of them expecting a version the store lacks.
+    const puts = Array.from({ length: 1200 }, (_, i) => aBill.message({ uuid: name(i), version: 2, remark: 'synced' }));
+    const expected = puts.map((_, i) => (i % 3 === 0 ? 7 : 1));
+    // Removals of the rest, every other one at a version the store lacks.
+    const removes = stored.slice(1200).map((b, i) => aBill.message({ uuid: b.uuid, version: i % 2 === 0 ? 1 : 5 }));
+    expect(await new BillDbApi().applySync('u1', 'tok', puts, expected, removes)).toBe(800 + 200);
+    for (const i of [0, 499, 500, 501, 999, 1000, 1199]) {
+      expect((await new BillDbApi().findByUuid(name(i)))?.version, name(i)).toBe(i % 3 === 0 ? 1 : 2);
+    }
+    for (const i of [1200, 1201, 1498, 1499, 1500, 1599]) {
+      expect((await new BillDbApi().findByUuid(name(i))) === null, name(i)).toBe(i % 2 === 0);
+    }
+  });
+});
+
 describe('lists in display order', () => {
   it('bills of one type newest first, ties by uuid backwards, only the asked flag, user and type', async () => {
     const api = new BillDbApi();

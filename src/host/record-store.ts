@@ -43,6 +43,19 @@ import {
 // their declared kinds (a plan's money of 100 goes out as a float), leaving
 // out the 0/1 flag copies; single records are rebuilt as record instances.
 
+/**
+ * Rows a bulk read or write of the store takes at once. The page's thread
+ * copies every row in and out, so thousands at once would hold it for a
+ * long task; awaited one part after the other, each part comes back in a
+ * task of its own, still in the one transaction.
+ */
+const PART = 500;
+
+/** `run` over `items` a part at a time, in order. */
+async function inParts<T>(items: readonly T[], run: (part: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < items.length; i += PART) await run(items.slice(i, i + PART));
+}
+
 /** The record store: the shared queries, parameterised by kind. */
 export class RecordStore {
   private readonly kept: KeptReplies;
@@ -186,7 +199,8 @@ export class RecordStore {
       const keys = [...putRows, ...removeRows].map((row) => keyOf(kind, row));
       // An empty table (a first sync) holds none of them: no lookups of 36,500 keys.
       const empty = keys.length === 0 || (await table.limit(1).primaryKeys()).length === 0;
-      const stored = empty ? [] : await table.bulkGet(keys);
+      const stored: (Row | undefined)[] = [];
+      if (!empty) await inParts(keys, async (part) => stored.push(...(await table.bulkGet(part))));
       const writes: Row[] = [];
       putRows.forEach((row, i) => {
         const now = stored[i];
@@ -208,8 +222,8 @@ export class RecordStore {
         await this.kept.writeRows(kind, table, changes);
         return changed;
       }
-      if (writes.length > 0) await table.bulkPut(writes);
-      if (deletes.length > 0) await table.bulkDelete(deletes);
+      await inParts(writes, (part) => table.bulkPut(part));
+      await inParts(deletes, (part) => table.bulkDelete(part));
       if (kept && changed > 0) await this.kept.staled(kind, false);
       return changed;
     });
