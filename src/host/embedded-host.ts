@@ -18,6 +18,8 @@ export type { MessageHandler } from './channel-dispatcher';
 export interface EmbeddedHostOptions {
   /** IndexedDB database name; tests use a fresh one each. */
   databaseName?: string;
+  /** Items per stored part of a kept reply; tests use a few, to cross parts. */
+  keptPartItems?: number;
 }
 
 /** A kept list read, with the channel's encoding of its requests and items. */
@@ -42,7 +44,10 @@ export class EmbeddedHost implements BinaryMessenger {
   private readonly handlers = new Map<string, MessageHandler>();
   private readonly store: RecordStore;
 
-  private constructor(private readonly db: Dexie) {
+  private constructor(
+    private readonly db: Dexie,
+    keptPartItems?: number,
+  ) {
     const lists = new Map<string, KeptList>();
     for (const spec of hostApiSpecs) {
       for (const opName of Object.keys(spec.ops)) {
@@ -51,7 +56,7 @@ export class EmbeddedHost implements BinaryMessenger {
         if (query) lists.set(channel, keptList(spec, channel, query));
       }
     }
-    this.store = new RecordStore(db, [...lists.values()]);
+    this.store = new RecordStore(db, [...lists.values()], keptPartItems);
     const byApi = storeHandlers(this.store);
     for (const spec of hostApiSpecs) {
       for (const [opName, op] of Object.entries(spec.ops)) {
@@ -77,7 +82,7 @@ export class EmbeddedHost implements BinaryMessenger {
     });
     SCHEMA_VERSIONS.forEach((stores, i) => db.version(i + 1).stores(stores));
     await db.open();
-    return new EmbeddedHost(db);
+    return new EmbeddedHost(db, options.keptPartItems);
   }
 
   /** The underlying database, for host-side code and benchmarks. */

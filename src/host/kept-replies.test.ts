@@ -18,7 +18,12 @@ const host = useHostPerTest();
 const api = () => new BillDbApi();
 const list = async (user = 'u1', type = '2', deleted = false) =>
   (await api().findByUserUuidAndTypeAndIsDeleted(user, type, deleted)).map((b) => b!.uuid);
-const kept = () => host().database.table('replies').count();
+/** The kept replies: their heads, which hold how many items each part has. */
+const kept = () =>
+  host()
+    .database.table('replies')
+    .filter((row) => 'counts' in row)
+    .count();
 
 /** Writes a row behind the host's back, as only a stale kept reply would hide. */
 async function sneakIn(bill: MessageBill): Promise<void> {
@@ -30,10 +35,13 @@ async function sneakIn(bill: MessageBill): Promise<void> {
 type Query = DBCoreTable['query'];
 
 /** Reopens the host's database with every query of the bills going through `through`. */
-async function throughBillQueries(through: (req: Parameters<Query>[0], query: Query) => ReturnType<Query>) {
+async function throughBillQueries(
+  through: (req: Parameters<Query>[0], query: Query) => ReturnType<Query>,
+  database = host().database,
+) {
   // Middleware takes effect at open.
-  host().database.close();
-  host().database.use({
+  database.close();
+  database.use({
     stack: 'dbcore',
     name: 'through-bill-queries',
     create: (down) => ({
@@ -44,7 +52,7 @@ async function throughBillQueries(through: (req: Parameters<Query>[0], query: Qu
       },
     }),
   });
-  await host().database.open();
+  await database.open();
 }
 
 describe('kept bill lists', () => {
@@ -167,7 +175,7 @@ describe('a patched reply', () => {
   const lists = ['u1', 'u2'].flatMap((user) =>
     ['1', '2'].flatMap((type) => [false, true].map((deleted) => billDbApiSpec.codec.encode([user, type, deleted]))),
   );
-  const replies = () => Promise.all(lists.map((message) => host().send(channel, message)));
+  const replies = (on: EmbeddedHost) => Promise.all(lists.map((message) => on.send(channel, message)));
 
   // Few uuids, users, dates and remarks, so writes move bills between lists,
   // land on ties and change an item's length.
@@ -205,36 +213,50 @@ describe('a patched reply', () => {
     })),
   );
 
-  it('equals a fresh one after every write of a few bills, and is answered without reading the bills', async () => {
-    // Counts the row reads of the bills: the lists read them, a patch only counts and finds keys.
-    let billReads = 0;
-    await throughBillQueries((req, query) => {
-      if (req.values) billReads++;
-      return query(req);
-    });
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(bill, { maxLength: 6 }),
-        fc.array(write, { minLength: 1, maxLength: 8 }),
-        async (start, writes) => {
-          await host().database.table('bills').clear();
-          await host().database.table('replies').clear();
-          await new UserDbApi().save(aUser.message({ uuid: 'u1', token: 'tok' }));
-          for (const b of start) await api().save(b);
-          await replies();
-          for (const w of writes) {
-            await w.run();
-            const reads = billReads;
-            const patched = await replies();
-            expect(billReads, `${w.name}: lists read from the bills`).toBe(reads);
-            await host().database.table('replies').clear();
-            expect(patched, w.name).toEqual(await replies());
-          }
-        },
-      ),
-      { numRuns: 40 },
-    );
-  });
+  // Parts of one and three items, so writes land on every edge of a part.
+  it.each([1, 3])(
+    'kept in parts of %i, equals a fresh one after every write of a few bills, answered without reading the bills',
+    async (partItems) => {
+      const parted = await EmbeddedHost.open({
+        databaseName: `${host().database.name}-parts`,
+        keptPartItems: partItems,
+      });
+      Messenger.set(parted);
+      const database = parted.database;
+      // Counts the row reads of the bills: the lists read them, a patch only counts and finds keys.
+      let billReads = 0;
+      await throughBillQueries((req, query) => {
+        if (req.values) billReads++;
+        return query(req);
+      }, database);
+      try {
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(bill, { maxLength: 6 }),
+            fc.array(write, { minLength: 1, maxLength: 8 }),
+            async (start, writes) => {
+              await database.table('bills').clear();
+              await database.table('replies').clear();
+              await new UserDbApi().save(aUser.message({ uuid: 'u1', token: 'tok' }));
+              for (const b of start) await api().save(b);
+              await replies(parted);
+              for (const w of writes) {
+                await w.run();
+                const reads = billReads;
+                const patched = await replies(parted);
+                expect(billReads, `${w.name}: lists read from the bills`).toBe(reads);
+                await database.table('replies').clear();
+                expect(patched, w.name).toEqual(await replies(parted));
+              }
+            },
+          ),
+          { numRuns: 40 },
+        );
+      } finally {
+        await parted.destroy();
+      }
+    },
+  );
 });
 
 describe('a store made before replies were kept', () => {

@@ -64,8 +64,10 @@ export class RecordStore {
     readonly db: Dexie,
     /** The lists whose encoded replies are kept, so their kinds' writes patch or drop them. */
     keptLists: readonly KeptList[],
+    /** Items per stored part of a kept reply. */
+    partItems?: number,
   ) {
-    this.kept = new KeptReplies(db, keptLists);
+    this.kept = new KeptReplies(db, keptLists, partItems);
   }
 
   private isKept(kind: Kind): boolean {
