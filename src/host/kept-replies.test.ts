@@ -74,6 +74,28 @@ describe('kept bill lists', () => {
     expect((await api().findByUuid('e3'))?.uuid).toBe('e3');
   });
 
+  it('after a bill write, the next start lists the bills without reading them', async () => {
+    for (let i = 0; i < 30; i++) await api().save(aBill.message({ uuid: `e${i}`, date: i }));
+    const before = await list();
+    await api().save(aBill.message({ uuid: 'new', date: 100 }));
+    // The next start: the host opened again on the same database.
+    const name = host().database.name;
+    await host().close();
+    const next = await EmbeddedHost.open({ databaseName: name });
+    Messenger.set(next);
+    try {
+      let reads = 0;
+      await throughBillQueries((req, query) => {
+        if (req.values) reads++;
+        return query(req);
+      }, next.database);
+      expect(await list()).toEqual(['new', ...before]);
+      expect(reads).toBe(0);
+    } finally {
+      next.database.close();
+    }
+  });
+
   // A write of a few rows patches the kept replies, so the row sneaked in
   // behind the host's back stays hidden; emptying and moving bills removes
   // them, and a sync of many rows leaves them stale: the next list reads it.
