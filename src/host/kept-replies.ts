@@ -243,14 +243,15 @@ export class KeptReplies {
     return { stamp, head: counts ? head : null };
   }
 
-  /** The kept reply, whole, while it counts: its parts read one request at a time. */
+  /** The kept reply, whole, while it counts. */
   private async kept(table: string, key: string): Promise<Uint8Array | null> {
     return this.db.transaction('r', this.tables, async () => {
       const { head } = await this.countingHead(table, key);
       if (head === null) return null;
+      // Asked all at once: each comes back in a task of its own.
+      const stored = await Promise.all(head.counts.map((_, i) => this.replies.get(partKey(key, i))));
       const parts: Uint8Array[] = [];
-      for (let i = 0; i < head.counts.length; i++) {
-        const part = await this.replies.get(partKey(key, i));
+      for (const part of stored) {
         if (part === undefined || !('bounds' in part)) return null;
         parts.push(part.bytes);
       }
