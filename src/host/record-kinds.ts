@@ -154,7 +154,7 @@ export const GENERATIONS_TABLE = 'generations';
 /** The database's schema, version by version. */
 export const SCHEMA_VERSIONS: readonly Readonly<Record<string, string>>[] = [
   Object.fromEntries([[SETTINGS_TABLE, 'key'], ...[...ownedKinds, users].map((kind) => [kind.table, kind.schema])]),
-  // Kept replies of the bill lists, and the write count they are valid for.
+  // Kept replies of the bill lists (heads and parts), and the write counts of their tables and lists.
   { [REPLIES_TABLE]: 'key, table', [GENERATIONS_TABLE]: 'table' },
 ];
 
