@@ -82,7 +82,21 @@ function tapUntil(page: Page, step: string, tap: string, done: string): Promise<
     const longest = window.__longTasks.filter((t) => t.start + t.duration >= t0).reduce((m, t) => Math.max(m, t.duration), 0);
     return { ms, longest };
   })()`),
+    undefined,
+    () => whatIsShown(page),
   );
+}
+
+/** The routes on the stack, the keypad's value, the toasts and the first home rows, for a step that hangs. */
+function whatIsShown(page: Page): Promise<string> {
+  return page.evaluate<string>(`JSON.stringify({
+    routes: [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
+    keypad: document.querySelector('[data-testid=keypad-value]')?.textContent.trim(),
+    toasts: [...document.querySelectorAll('.van-toast')].map((t) => t.textContent.trim() + ':' + getComputedStyle(t).display),
+    rows: [...document.querySelectorAll('${HOME} [data-bill-row] .bill-amount')].slice(0, 4).map((e) => e.textContent.trim()),
+    shield: !!document.querySelector('.tap-shield'),
+    animations: document.getAnimations().map((a) => a.playState).join(','),
+  })`);
 }
 
 /** A bill of `yuan` on the keypad; timed from "完成" to its row on home. Yields the row's uuid. */
