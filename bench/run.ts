@@ -25,6 +25,18 @@ const checks: [string, () => Promise<unknown>][] = [
 ];
 
 const only = process.argv.slice(2);
+// A check that fails (a step out of time) is told and the others still run.
+const failed: string[] = [];
 for (const [name, run] of checks) {
-  if (only.length === 0 || only.includes(name)) await run();
+  if (only.length > 0 && !only.includes(name)) continue;
+  try {
+    await run();
+  } catch (error) {
+    failed.push(name);
+    console.log(`${name}: FAILED, ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+if (failed.length > 0) {
+  console.log(`failed checks: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }
