@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { readHostStore, writeHostStore } from '../e2e/host-store';
 import { bills, users, type Row } from '../src/host/record-kinds';
 import { BASE, launchChromium, phonePage, serve } from './cold-start.bench';
+import { within } from './within';
 
 const ROUNDS = 5;
 // The system category 餐饮 of the packaged category list.
@@ -27,7 +28,10 @@ export async function seeded(browser: Browser, count: number): Promise<{ context
     .getByRole('button', { name: '同意', exact: true })
     .click();
   await page.locator('[data-home-ready]').waitFor();
-  const [user] = await readHostStore<Row & { uuid: string; defaultBookUuid: string }>(page, users);
+  const [user] = await within(
+    'read the guest',
+    readHostStore<Row & { uuid: string; defaultBookUuid: string }>(page, users),
+  );
   const now = Date.now();
   const rows: Row[] = Array.from({ length: count }, (_, i) => ({
     uuid: randomUUID(),
@@ -47,12 +51,13 @@ export async function seeded(browser: Browser, count: number): Promise<{ context
     firstAddAt: now - i,
     modifiedAt: now - i,
   }));
-  await writeHostStore(page, {
+  const seeding = writeHostStore(page, {
     put: [
       [users, [{ ...user, token: 'bench-token' }]],
       [bills, rows],
     ],
   });
+  await within(`seed ${count} bills`, seeding);
   await page.goto(BASE);
   await page.locator('[data-home-ready] [data-bill-row]').first().waitFor();
   return { context, page };
@@ -76,7 +81,9 @@ async function openList(page: Page, rows: number): Promise<Opening> {
   await remove.click();
   const confirm = page.getByRole('dialog').filter({ hasText: '删除类别会同时删除该类别下的所有记账' });
   await confirm.getByRole('button', { name: '确认' }).click({ trial: true });
-  const opening = await page.evaluate<Opening>(`new Promise((resolve) => {
+  const opening = await within(
+    `the tap on 确认 until ${rows} rows are drawn`,
+    page.evaluate<Opening>(`new Promise((resolve) => {
     const dialog = [...document.querySelectorAll('[role="dialog"]')].find((d) => d.textContent.includes('删除类别会同时删除'));
     const button = [...dialog.querySelectorAll('button, [role="button"]')].find((b) => b.textContent.trim() === '确认');
     const tasks = [];
@@ -104,7 +111,8 @@ async function openList(page: Page, rows: number): Promise<Opening> {
     const watch = new MutationObserver(check);
     watch.observe(document, { subtree: true, childList: true });
     button.click();
-  })`);
+  })`),
+  );
   // Back without deleting: the list, the settings, bill entry.
   for (const [route, name] of [
     ['/tally-category-bill-list', '返回'],

@@ -1,6 +1,6 @@
-// The chart tab in headless Chromium, on the built app. With ten years of
-// bills stored: the time from tapping "图表" to its first drawn chart against
-// a cold start to the first home row; and ten switches to another month,
+// The chart tab in headless Chromium, on the built app. The time from tapping
+// "图表" to its first drawn chart with ten years of bills stored against the
+// same with a hundred bills; and with ten years, ten switches to another month,
 // each to its drawn chart, against the same ten switches between months
 // without bills (ten redraws of an empty chart). Every time is taken by the
 // page's own clock.
@@ -10,6 +10,7 @@ import { writeHostStore } from '../e2e/host-store';
 import { seedBills } from '../e2e/seed-bills';
 import { bills } from '../src/host/record-kinds';
 import { BASE, launchChromium, phonePage, serve } from './cold-start.bench';
+import { within } from './within';
 
 const BILLS = 36_500;
 const ROUNDS = 7;
@@ -47,31 +48,23 @@ async function addBillDaysBack(page: Page, daysBack: number): Promise<void> {
     firstAddAt: now,
     modifiedAt: now,
   };
-  await writeHostStore(page, { put: [[bills, [bill]]] });
+  await within('add one bill', writeHostStore(page, { put: [[bills, [bill]]] }));
 }
 
 /**
- * A cold start: navigation start to the frame that first shows a home row,
- * by the page's clock. Then, once every bill is read, the tap on "图表" to
- * the frame that first shows its drawn chart.
+ * A cold start to the first home row; then, once every bill is read, the
+ * tap on "图表" to the frame that first shows its drawn chart, by the page's clock.
  */
-async function startAndOpenCharts(page: Page): Promise<{ start: number; chart: number }> {
+async function startAndOpenCharts(page: Page): Promise<number> {
   await page.goto('about:blank');
-  await page.goto(BASE, { waitUntil: 'commit' });
-  const start = await page.evaluate<number>(`new Promise((resolve) => {
-    const seen = () => {
-      if (!document.querySelector(${JSON.stringify(ROW)})) return false;
-      requestAnimationFrame(() => resolve(performance.now()));
-      return true;
-    };
-    if (seen()) return;
-    const watch = new MutationObserver(() => { if (seen()) watch.disconnect(); });
-    watch.observe(document, { subtree: true, childList: true, attributes: true });
-  })`);
+  await page.goto(BASE);
+  await page.locator(ROW).first().waitFor();
   await page.locator(HOME_READY).waitFor();
   // The charts need all bills; the home list paints the newest month before the rest are read.
   await page.waitForTimeout(1500);
-  const chart = await page.evaluate<number>(`new Promise((resolve, reject) => {
+  const chart = await within(
+    'the tap on 图表 to its drawn chart',
+    page.evaluate<number>(`new Promise((resolve, reject) => {
     const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.trim() === '图表');
     if (!tab) return reject(new Error('no chart tab'));
     const t0 = performance.now();
@@ -82,8 +75,9 @@ async function startAndOpenCharts(page: Page): Promise<{ start: number; chart: n
     });
     watch.observe(document, { subtree: true, childList: true, attributes: true });
     tab.click();
-  })`);
-  return { start, chart };
+  })`),
+  );
+  return chart;
 }
 
 /** Opens the month page of the chart tab, newest month in view. */
@@ -105,7 +99,9 @@ async function openMonths(page: Page): Promise<void> {
  */
 async function switchMonths(page: Page, switches: number): Promise<number> {
   // A text, not a function: the bench's compiler would wrap functions in a helper the page lacks.
-  return page.evaluate<number>(`(async () => {
+  return within(
+    `${switches} month switches`,
+    page.evaluate<number>(`(async () => {
     const view = document.querySelector('[data-chart-kind="1"]');
     if (!view) throw new Error('no month page');
     const selected = view.querySelector('[aria-selected="true"][data-tab-index]');
@@ -141,7 +137,8 @@ async function switchMonths(page: Page, switches: number): Promise<number> {
     // Back to the newest month, two tabs at a time.
     for (let i = ${switches} - 1; i >= 0; i--) await go(newest - 2 * i);
     return ms;
-  })()`);
+  })()`),
+  );
 }
 
 export async function chartBench(): Promise<void> {
@@ -149,25 +146,29 @@ export async function chartBench(): Promise<void> {
   const browser = await launchChromium();
   try {
     const full = await context(browser);
-    await seedBills(full.page, BILLS, true);
+    await within('seed the bills', seedBills(full.page, BILLS, true));
     // Months without bills: one bill now and one three years ago.
     const sparse = await context(browser);
-    await seedBills(sparse.page, 0, true);
+    await within('seed a guest', seedBills(sparse.page, 0, true));
     await addBillDaysBack(sparse.page, 0);
     await addBillDaysBack(sparse.page, 3 * 365);
 
-    // Not counted: the first start after seeding.
+    // The same tab with a hundred bills: what the tab costs of itself (its fade, its first draw).
+    const hundred = await context(browser);
+    await within('seed 100 bills', seedBills(hundred.page, 100, true));
+    // Not counted: the first start after seeding; then alternating, so a machine that slows down slows both.
     await startAndOpenCharts(full.page);
-    const starts: number[] = [];
-    const charts: number[] = [];
+    await startAndOpenCharts(hundred.page);
+    const charts = { full: [] as number[], hundred: [] as number[] };
     for (let i = 0; i < ROUNDS; i++) {
-      const r = await startAndOpenCharts(full.page);
-      starts.push(r.start);
-      charts.push(r.chart);
+      if (i % 2 === 0) charts.hundred.push(await startAndOpenCharts(hundred.page));
+      charts.full.push(await startAndOpenCharts(full.page));
+      if (i % 2 === 1) charts.hundred.push(await startAndOpenCharts(hundred.page));
     }
-    const open = median(charts) / median(starts);
+    await hundred.context.close();
+    const open = median(charts.full) / median(charts.hundred);
     console.log(
-      `chart tab with ${BILLS.toLocaleString('en')} bills: tap on "图表" to its first drawn chart ${median(charts).toFixed(0)} ms / start to the first home row ${median(starts).toFixed(0)} ms = ${open.toFixed(2)}x (target ≤ 1.5x) ${open <= 1.5 ? 'ok' : 'OVER TARGET'}`,
+      `chart tab: tap on "图表" to its first drawn chart, ${BILLS.toLocaleString('en')} bills ${median(charts.full).toFixed(0)} ms / 100 bills ${median(charts.hundred).toFixed(0)} ms = ${open.toFixed(2)}x (target ≤ 1.5x) ${open <= 1.5 ? 'ok' : 'OVER TARGET'}`,
     );
 
     await openMonths(full.page);

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { seedBills } from '../e2e/seed-bills';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/ensure-deps.mjs';
+import { within } from './within';
 
 // Another checkout's bench may hold the default port: BENCH_PORT moves this one.
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
@@ -78,7 +79,7 @@ export async function serve(options: { env?: Record<string, string>; outDir?: st
 async function seed(page: Page, bills: number): Promise<void> {
   await page.goto(BASE);
   await page.getByText('欢迎来到Quillby记账').waitFor();
-  await seedBills(page, bills, true);
+  await within(`seed ${bills} bills`, seedBills(page, bills, true));
 }
 
 interface Start {
@@ -122,7 +123,7 @@ async function subject(browser: Browser, bills: number): Promise<{ start(): Prom
       const t0 = Date.now();
       // Not waiting for the load event: pictures still loading don't count.
       await page.goto(BASE, { waitUntil: 'commit' });
-      const frame = await report;
+      const frame = await within('start to the first home row', report);
       const ms = Date.now() - t0;
       page.off('response', onResponse);
       if (bills > 0 && (await page.locator(ROW).count()) === 0) throw new Error('home shows no bill row');

@@ -14,6 +14,7 @@ const checks: [string, () => Promise<unknown>][] = [
   ['host', async () => (await import('./host.bench')).hostBench()],
   ['tally-bill', async () => (await import('./tally-bill.bench')).tallyBillBench()],
   ['cold-start', async () => (await import('./cold-start.bench')).coldStartBench()],
+  ['start-after-write', async () => (await import('./start-after-write.bench')).startAfterWriteBench()],
   ['lighthouse', async () => (await import('./lighthouse.bench')).lighthouseBench()],
   ['chart', async () => (await import('./chart.bench')).chartBench()],
   ['category-list', async () => (await import('./category-list.bench')).categoryListBench()],
@@ -25,6 +26,18 @@ const checks: [string, () => Promise<unknown>][] = [
 ];
 
 const only = process.argv.slice(2);
+// A check that fails (a step out of time) is told and the others still run.
+const failed: string[] = [];
 for (const [name, run] of checks) {
-  if (only.length === 0 || only.includes(name)) await run();
+  if (only.length > 0 && !only.includes(name)) continue;
+  try {
+    await run();
+  } catch (error) {
+    failed.push(name);
+    console.log(`${name}: FAILED, ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+if (failed.length > 0) {
+  console.log(`failed checks: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }

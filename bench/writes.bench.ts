@@ -8,6 +8,7 @@
 import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { seedBills } from '../e2e/seed-bills';
 import { BASE, launchChromium, phonePage, serve } from './cold-start.bench';
+import { within } from './within';
 
 const ROUNDS = 7;
 const HOME = '[data-route="/tally-home"]';
@@ -35,7 +36,7 @@ export async function subject(browser: Browser, label: string, bills: number): P
   await page.goto(BASE);
   await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
   await page.locator(`${HOME} [data-home-ready]`).waitFor();
-  await seedBills(page, bills, false);
+  await within(`${label}: seed the bills`, seedBills(page, bills, false));
   await page.reload();
   await page.locator(`${HOME} [data-home-ready]`).waitFor();
   // The rest of the bills are read after the first month is shown.
@@ -55,8 +56,10 @@ interface Timed {
  * the tap. Both are texts: the bench's compiler would wrap functions in a
  * helper the page lacks.
  */
-function tapUntil(page: Page, tap: string, done: string): Promise<Timed> {
-  return page.evaluate<Timed>(`(async () => {
+function tapUntil(page: Page, step: string, tap: string, done: string): Promise<Timed> {
+  return within(
+    step,
+    page.evaluate<Timed>(`(async () => {
     const target = document.querySelector(${JSON.stringify(tap)});
     if (!target) throw new Error('nothing to tap: ' + ${JSON.stringify(tap)});
     const done = () => (${done});
@@ -78,7 +81,22 @@ function tapUntil(page: Page, tap: string, done: string): Promise<Timed> {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const longest = window.__longTasks.filter((t) => t.start + t.duration >= t0).reduce((m, t) => Math.max(m, t.duration), 0);
     return { ms, longest };
-  })()`);
+  })()`),
+    undefined,
+    () => whatIsShown(page),
+  );
+}
+
+/** The routes on the stack, the keypad's value, the toasts and the first home rows, for a step that hangs. */
+function whatIsShown(page: Page): Promise<string> {
+  return page.evaluate<string>(`JSON.stringify({
+    routes: [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
+    keypad: document.querySelector('[data-testid=keypad-value]')?.textContent.trim(),
+    toasts: [...document.querySelectorAll('.van-toast')].map((t) => t.textContent.trim() + ':' + getComputedStyle(t).display),
+    rows: [...document.querySelectorAll('${HOME} [data-bill-row] .bill-amount')].slice(0, 4).map((e) => e.textContent.trim()),
+    shield: !!document.querySelector('.tap-shield'),
+    animations: document.getAnimations().map((a) => a.playState).join(','),
+  })`);
 }
 
 /** A bill of `yuan` on the keypad; timed from "完成" to its row on home. Yields the row's uuid. */
@@ -90,10 +108,10 @@ export async function save(page: Page, yuan: number): Promise<Timed & { uuid: st
   for (const key of String(yuan)) await entry.getByRole('button', { name: key, exact: true }).click();
   const amount = `-${yuan}.00`;
   const row = `[...document.querySelectorAll('${HOME} [data-bill-row]')].find((r) => r.querySelector('.bill-amount')?.textContent.trim() === ${JSON.stringify(amount)})`;
-  const timed = await tapUntil(page, `${ENTRY} button.key.done`, `!!(${row})`);
+  const timed = await tapUntil(page, `save ${yuan} until its row is on home`, `${ENTRY} button.key.done`, `!!(${row})`);
   await page.locator(ENTRY).waitFor({ state: 'detached' });
   await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden' });
-  const uuid = await page.evaluate<string>(`(${row}).getAttribute('data-uuid')`);
+  const uuid = await within("the saved row's uuid", page.evaluate<string>(`(${row}).getAttribute('data-uuid')`));
   return { ...timed, uuid };
 }
 
@@ -107,6 +125,7 @@ export async function remove(page: Page, uuid: string): Promise<Timed> {
   await ask.getByRole('button', { name: '确认' }).evaluate((el) => el.setAttribute('data-bench-tap', ''));
   const timed = await tapUntil(
     page,
+    `delete ${uuid} until its row is gone`,
     '[data-bench-tap]',
     `!document.querySelector('${HOME} [data-bill-row][data-uuid="${uuid}"]')`,
   );
@@ -124,6 +143,7 @@ async function previousMonth(page: Page): Promise<Timed> {
   await page.getByRole('button', { name: '确定', exact: true }).evaluate((el) => el.setAttribute('data-bench-tap', ''));
   return tapUntil(
     page,
+    `month picker back to ${back}`,
     '[data-bench-tap]',
     `document.querySelector('${HOME} .month-text')?.textContent.trim() === ${JSON.stringify(back)}`,
   );
@@ -134,15 +154,19 @@ async function turnMonthWheel(page: Page, months: number, years: number): Promis
   await page.locator(`${HOME} .month`).click();
   const turn = async (label: string, by: number) => {
     if (by === 0) return;
-    await page.getByRole('listbox', { name: label }).evaluate(
-      (wheel, by) =>
-        new Promise<void>((resolve) => {
-          const item = wheel.querySelector('[role="option"]') as HTMLElement;
-          wheel.scrollTop += by * item.offsetHeight;
-          wheel.dispatchEvent(new Event('scroll'));
-          requestAnimationFrame(() => resolve());
-        }),
-      by,
+    const wheel = page.getByRole('listbox', { name: label });
+    await within(
+      `turn the wheel ${label} by ${by}`,
+      wheel.evaluate(
+        (wheel, by) =>
+          new Promise<void>((resolve) => {
+            const item = wheel.querySelector('[role="option"]') as HTMLElement;
+            wheel.scrollTop += by * item.offsetHeight;
+            wheel.dispatchEvent(new Event('scroll'));
+            requestAnimationFrame(() => resolve());
+          }),
+        by,
+      ),
     );
   };
   await turn('年', years);

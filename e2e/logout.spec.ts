@@ -129,7 +129,8 @@ test('a bill saved on a slow network, then 退出登录 at once: the logout wait
   await expect(question(page)).toHaveCount(0);
   expect(uploads.some((body) => body.includes('慢网的午饭'))).toBe(true);
   expect((await standInBills(token)).map((bill) => bill.remark)).toContain('慢网的午饭');
-  expect(await readHostStore(page, bills)).toEqual([]);
+  // The ended account's rows leave the store in the background.
+  await expect.poll(() => readHostStore(page, bills)).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -172,7 +173,8 @@ test('offline, 退出登录 names the bill not on the server; staying keeps it, 
   await expect(question(page)).toContainText('还有1条记录');
   await question(page).getByRole('button', { name: '仍然退出' }).click();
   await expect(loginHome(page)).toBeVisible();
-  expect(await readHostStore(page, bills)).toEqual([]);
+  // The ended account's rows leave the store in the background.
+  await expect.poll(() => readHostStore(page, bills)).toEqual([]);
   expect(await readHostStore(page, PARKED_TABLE)).toEqual([]);
   await context.setOffline(false);
   expect((await standInBills(token)).map((bill) => bill.remark)).toEqual(['断网的晚饭']);
@@ -205,7 +207,8 @@ test('with everything on the server, 退出登录 asks nothing, downloads nothin
   for (const upload of asked.filter((request) => request.method() === 'POST')) {
     expect(Object.values(upload.postDataJSON() as Record<string, unknown[]>)).toEqual([[]]);
   }
-  expect(await readHostStore(page, bills)).toEqual([]);
+  // The ended account's rows leave the store in the background.
+  await expect.poll(() => readHostStore(page, bills)).toEqual([]);
   expect(errors).toEqual([]);
 });
 

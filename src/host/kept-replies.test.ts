@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
-import Dexie from 'dexie';
+import Dexie, { type DBCoreTable } from 'dexie';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BillDbApi, UserDbApi } from '../host_api/db-apis';
+import { channelName } from '../host_api/channel';
+import { BillDbApi, billDbApiSpec, UserDbApi } from '../host_api/db-apis';
 import type { MessageBill } from '../host_api/messages';
 import { Messenger } from '../host_api/messenger';
 import { EmbeddedHost } from './embedded-host';
@@ -16,13 +18,41 @@ const host = useHostPerTest();
 const api = () => new BillDbApi();
 const list = async (user = 'u1', type = '2', deleted = false) =>
   (await api().findByUserUuidAndTypeAndIsDeleted(user, type, deleted)).map((b) => b!.uuid);
-const kept = () => host().database.table('replies').count();
+/** The kept replies: their heads, which hold how many items each part has. */
+const kept = () =>
+  host()
+    .database.table('replies')
+    .filter((row) => 'counts' in row)
+    .count();
 
 /** Writes a row behind the host's back, as only a stale kept reply would hide. */
 async function sneakIn(bill: MessageBill): Promise<void> {
   await host()
     .database.table('bills')
     .put({ ...bill.encode(), isDeleted01: bill.isDeleted ? 1 : 0, isSynced01: 0 });
+}
+
+type Query = DBCoreTable['query'];
+
+/** Reopens the host's database with every query of the bills going through `through`. */
+async function throughBillQueries(
+  through: (req: Parameters<Query>[0], query: Query) => ReturnType<Query>,
+  database = host().database,
+) {
+  // Middleware takes effect at open.
+  database.close();
+  database.use({
+    stack: 'dbcore',
+    name: 'through-bill-queries',
+    create: (down) => ({
+      ...down,
+      table: (name) => {
+        const table = down.table(name);
+        return name === 'bills' ? { ...table, query: (req) => through(req, (r) => table.query(r)) } : table;
+      },
+    }),
+  });
+  await database.open();
 }
 
 describe('kept bill lists', () => {
@@ -44,28 +74,69 @@ describe('kept bill lists', () => {
     expect((await api().findByUuid('e3'))?.uuid).toBe('e3');
   });
 
-  // A write of a few rows only makes them stale (the next kept reply overwrites
-  // them); emptying and moving bills also removes them.
-  it.each<[string, () => Promise<unknown>, string[], number]>([
-    ['save', () => api().save(aBill.message({ uuid: 'e3', date: 30 })), ['e3', 'e2', 'e1'], 1],
-    ['update', () => api().update(aBill.message({ uuid: 'e1', date: 50 })), ['e1', 'e2'], 1],
-    ['update to deleted', () => api().update(aBill.message({ uuid: 'e2', date: 20, isDeleted: true })), ['e1'], 1],
-    ['deleteByUuid', () => api().deleteByUuid('e2'), ['e1'], 1],
+  it('after a bill write, the next start lists the bills without reading them', async () => {
+    for (let i = 0; i < 30; i++) await api().save(aBill.message({ uuid: `e${i}`, date: i }));
+    const before = await list();
+    await api().save(aBill.message({ uuid: 'new', date: 100 }));
+    // The next start: the host opened again on the same database.
+    const name = host().database.name;
+    await host().close();
+    const next = await EmbeddedHost.open({ databaseName: name });
+    Messenger.set(next);
+    try {
+      let reads = 0;
+      await throughBillQueries((req, query) => {
+        if (req.values) reads++;
+        return query(req);
+      }, next.database);
+      expect(await list()).toEqual(['new', ...before]);
+      expect(reads).toBe(0);
+    } finally {
+      next.database.close();
+    }
+  });
+
+  // A write of a few rows patches the kept replies, so the row sneaked in
+  // behind the host's back stays hidden; emptying and moving bills removes
+  // them, and a sync of many rows leaves them stale: the next list reads it.
+  it.each<[string, () => Promise<unknown>, string[], 'patched' | 'dropped' | 'stale']>([
+    ['save', () => api().save(aBill.message({ uuid: 'e3', date: 30 })), ['e3', 'e2', 'e1'], 'patched'],
+    ['update', () => api().update(aBill.message({ uuid: 'e1', date: 50 })), ['e1', 'e2'], 'patched'],
     [
-      'applySync',
-      () => api().applySync('u1', 'tok', [aBill.message({ uuid: 'e1', date: 10, version: 2 })], [T], []),
-      ['e2', 'e1'],
-      1,
+      'update to deleted',
+      () => api().update(aBill.message({ uuid: 'e2', date: 20, isDeleted: true })),
+      ['e1'],
+      'patched',
     ],
-    ['deleteAll', () => api().deleteAll(), [], 0],
-    ['deleteAllRecords', () => new UserDbApi().deleteAllRecords(), [], 0],
+    ['deleteByUuid', () => api().deleteByUuid('e2'), ['e1'], 'patched'],
+    [
+      'applySync of one',
+      () => api().applySync('u1', 'tok', [aBill.message({ uuid: 'e1', date: 30, version: 2 })], [T], []),
+      ['e1', 'e2'],
+      'patched',
+    ],
+    [
+      'applySync of many',
+      () =>
+        api().applySync(
+          'u1',
+          'tok',
+          Array.from({ length: 9 }, (_, i) => aBill.message({ uuid: `s${i}`, date: 100 + i })),
+          Array.from({ length: 9 }, () => null),
+          [],
+        ),
+      ['s8', 's7', 's6', 's5', 's4', 's3', 's2', 's1', 's0', 'e2', 'e1'],
+      'stale',
+    ],
+    ['deleteAll', () => api().deleteAll(), [], 'dropped'],
+    ['deleteAllRecords', () => new UserDbApi().deleteAllRecords(), [], 'dropped'],
     [
       'migrateToUser to u1',
       () => new UserDbApi().migrateToUser(aUser.message({ uuid: 'u0' }), aUser.message({ uuid: 'u1' })),
       ['e2', 'z1', 'e1'],
-      0,
+      'dropped',
     ],
-  ])('no longer answer after %s, in the same transaction', async (_name, write, after, left) => {
+  ])('after %s the lists answer what is stored, in the same transaction', async (_name, write, after, outcome) => {
     await new UserDbApi().save(aUser.message({ uuid: 'u1', token: 'tok' }));
     await api().save(aBill.message({ uuid: 'e1', date: 10 }));
     await api().save(aBill.message({ uuid: 'e2', date: 20 }));
@@ -73,8 +144,8 @@ describe('kept bill lists', () => {
     expect(await list()).toEqual(['e2', 'e1']);
     await sneakIn(aBill.message({ uuid: 'e0', date: 5, version: 0 }));
     await write();
-    expect(await kept()).toBe(left);
-    const sneaked = after.length === 0 ? [] : ['e0'];
+    expect(await kept()).toBe(outcome === 'dropped' ? 0 : 1);
+    const sneaked = outcome === 'patched' || after.length === 0 ? [] : ['e0'];
     expect(await list()).toEqual([...after, ...sneaked]);
   });
 
@@ -101,33 +172,16 @@ describe('kept bill lists', () => {
     let holding = () => {};
     const held = new Promise<void>((resolve) => (holding = resolve));
     let hold = false;
-    // Middleware takes effect at open.
-    host().database.close();
-    host().database.use({
-      stack: 'dbcore',
-      name: 'hold-bill-reads',
-      create: (down) => ({
-        ...down,
-        table: (name) => {
-          const table = down.table(name);
-          if (name !== 'bills') return table;
-          return {
-            ...table,
-            query: async (req) => {
-              const rows = await table.query(req);
-              if (hold) {
-                hold = false;
-                // From a timer, so the test goes on outside the read's transaction.
-                setTimeout(holding, 0);
-                await new Promise<void>((resolve) => (release = resolve));
-              }
-              return rows;
-            },
-          };
-        },
-      }),
+    await throughBillQueries(async (req, query) => {
+      const rows = await query(req);
+      if (hold) {
+        hold = false;
+        // From a timer, so the test goes on outside the read's transaction.
+        setTimeout(holding, 0);
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return rows;
     });
-    await host().database.open();
     hold = true;
     const stale = list();
     await held;
@@ -136,6 +190,95 @@ describe('kept bill lists', () => {
     expect(await stale).toEqual(['e1']);
     expect(await list()).toEqual(['e2', 'e1']);
   });
+});
+
+describe('a patched reply', () => {
+  const channel = channelName(billDbApiSpec.name, 'findByUserUuidAndTypeAndIsDeleted');
+  const lists = ['u1', 'u2'].flatMap((user) =>
+    ['1', '2'].flatMap((type) => [false, true].map((deleted) => billDbApiSpec.codec.encode([user, type, deleted]))),
+  );
+  const replies = (on: EmbeddedHost) => Promise.all(lists.map((message) => on.send(channel, message)));
+
+  // Few uuids, users, dates and remarks, so writes move bills between lists,
+  // land on ties and change an item's length.
+  const bill = fc
+    .record({
+      uuid: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
+      userUuid: fc.constantFrom('u1', 'u2'),
+      type: fc.constantFrom('1', '2'),
+      isDeleted: fc.boolean(),
+      date: fc.constantFrom(10, 20, 20, 30, T),
+      remark: fc.constantFrom('', '午饭', 'a remark of some length'),
+      amount: fc.integer({ min: 0, max: 2 ** 40 }),
+    })
+    .map((fields) => aBill.message(fields));
+  const write = fc.oneof(
+    bill.map((b) => ({ name: `save ${b.uuid}`, run: () => api().save(b) })),
+    bill.map((b) => ({ name: `update ${b.uuid}`, run: () => api().update(b) })),
+    fc
+      .constantFrom('a', 'b', 'c', 'g')
+      .map((uuid) => ({ name: `delete ${uuid}`, run: () => api().deleteByUuid(uuid) })),
+    fc.array(bill, { minLength: 1, maxLength: 3 }).map((bs) => ({
+      name: `sync ${bs.map((b) => b.uuid).join(',')}`,
+      // Each put as the store holds it now, so the sync writes it; a uuid twice counts once.
+      run: async () => {
+        const once = [...new Map(bs.map((b) => [b.uuid, b])).values()];
+        const stored = await Promise.all(once.map((b) => api().findByUuid(b.uuid)));
+        await api().applySync(
+          'u1',
+          'tok',
+          once,
+          stored.map((s) => s?.version ?? null),
+          [],
+        );
+      },
+    })),
+  );
+
+  // Parts of one and three items, so writes land on every edge of a part.
+  it.each([1, 3])(
+    'kept in parts of %i, equals a fresh one after every write of a few bills, answered without reading the bills',
+    async (partItems) => {
+      const parted = await EmbeddedHost.open({
+        databaseName: `${host().database.name}-parts`,
+        keptPartItems: partItems,
+      });
+      Messenger.set(parted);
+      const database = parted.database;
+      // Counts the row reads of the bills: the lists read them, a patch only counts and finds keys.
+      let billReads = 0;
+      await throughBillQueries((req, query) => {
+        if (req.values) billReads++;
+        return query(req);
+      }, database);
+      try {
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(bill, { maxLength: 6 }),
+            fc.array(write, { minLength: 1, maxLength: 8 }),
+            async (start, writes) => {
+              await database.table('bills').clear();
+              await database.table('replies').clear();
+              await new UserDbApi().save(aUser.message({ uuid: 'u1', token: 'tok' }));
+              for (const b of start) await api().save(b);
+              await replies(parted);
+              for (const w of writes) {
+                await w.run();
+                const reads = billReads;
+                const patched = await replies(parted);
+                expect(billReads, `${w.name}: lists read from the bills`).toBe(reads);
+                await database.table('replies').clear();
+                expect(patched, w.name).toEqual(await replies(parted));
+              }
+            },
+          ),
+          { numRuns: 40 },
+        );
+      } finally {
+        await parted.destroy();
+      }
+    },
+  );
 });
 
 describe('a store made before replies were kept', () => {

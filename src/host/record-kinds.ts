@@ -157,13 +157,15 @@ export const GENERATIONS_TABLE = 'generations';
 export const PARKED_TABLE = 'parked';
 /** Rows an upload sent whose landing is not known yet, per account and kind, as sent. */
 export const SENT_TABLE = 'sent';
+/** Users a logout left rows of, until those have gone. */
+export const PURGES_TABLE = 'purges';
 
 /** The database's schema, version by version. */
 export const SCHEMA_VERSIONS: readonly Readonly<Record<string, string>>[] = [
   Object.fromEntries([[SETTINGS_TABLE, 'key'], ...[...ownedKinds, users].map((kind) => [kind.table, kind.schema])]),
-  // Kept replies of the bill lists, and the write count they are valid for.
+  // Kept replies of the bill lists (heads and parts), and the write counts of their tables and lists.
   { [REPLIES_TABLE]: 'key, table', [GENERATIONS_TABLE]: 'table' },
-  { [PARKED_TABLE]: '[userUuid+table+id]', [SENT_TABLE]: '[userUuid+table+uuid]' },
+  { [PARKED_TABLE]: '[userUuid+table+id]', [SENT_TABLE]: '[userUuid+table+uuid]', [PURGES_TABLE]: 'userUuid' },
 ];
 
 export const bit = (flag: boolean): number => (flag ? 1 : 0);

@@ -135,6 +135,29 @@ describe.each(syncedKinds)('$kind', (k) => {
   });
 });
 
+describe('a sync of more bills than the store writes at once', () => {
+  it('applies each put only at its expected version and each removal only of a synced row at its version', async () => {
+    await new UserDbApi().save(aUser.message({ uuid: 'u1', token: 'tok' }));
+    const name = (i: number) => `b${String(i).padStart(4, '0')}`;
+    const stored = Array.from({ length: 1600 }, (_, i) => aBill.message({ uuid: name(i), version: 1 }));
+    await host()
+      .database.table('bills')
+      .bulkPut(stored.map((b) => ({ ...b.encode(), isDeleted01: 0, isSynced01: 1 })));
+    // Puts on both sides of every part's edge, a third of them expecting a version the store lacks.
+    const puts = Array.from({ length: 1200 }, (_, i) => aBill.message({ uuid: name(i), version: 2, remark: 'synced' }));
+    const expected = puts.map((_, i) => (i % 3 === 0 ? 7 : 1));
+    // Removals of the rest, every other one at a version the store lacks.
+    const removes = stored.slice(1200).map((b, i) => aBill.message({ uuid: b.uuid, version: i % 2 === 0 ? 1 : 5 }));
+    expect(await new BillDbApi().applySync('u1', 'tok', puts, expected, removes)).toBe(800 + 200);
+    for (const i of [0, 499, 500, 501, 999, 1000, 1199]) {
+      expect((await new BillDbApi().findByUuid(name(i)))?.version, name(i)).toBe(i % 3 === 0 ? 1 : 2);
+    }
+    for (const i of [1200, 1201, 1498, 1499, 1500, 1599]) {
+      expect((await new BillDbApi().findByUuid(name(i))) === null, name(i)).toBe(i % 2 === 0);
+    }
+  });
+});
+
 describe('lists in display order', () => {
   it('bills of one type newest first, ties by uuid backwards, only the asked flag, user and type', async () => {
     const api = new BillDbApi();
@@ -429,6 +452,7 @@ describe('logOut', () => {
   it('dropping: no user and no record is left, nothing comes back with the user', async () => {
     await new UserDbApi().logOut('member', false);
     expect(await new UserDbApi().findCurrent()).toBeNull();
+    await host().leftoversGone();
     expect(await held('member')).toEqual(nothing);
     await new UserDbApi().save(member);
     expect(await held('member')).toEqual(nothing);
@@ -437,6 +461,7 @@ describe('logOut', () => {
   it('keeping: the unsynced records are out of every list, and come back, unsynced, when the user is stored again', async () => {
     await new UserDbApi().logOut('member', true);
     expect(await new UserDbApi().findCurrent()).toBeNull();
+    await host().leftoversGone();
     expect({ ...(await held('member')), sent: [] }).toEqual(nothing);
     // A guest's start empties the categories; kept records are not among them.
     await new CategoryDbApi().deleteAll();
@@ -449,8 +474,20 @@ describe('logOut', () => {
     expect(await new BillDbApi().findByUuid('b-new')).toMatchObject({ isSynced: false });
     // Back in their tables: a second logout finds them like any other row.
     await new UserDbApi().logOut('member', false);
+    await host().leftoversGone();
     await new UserDbApi().save(member);
     expect(await held('member')).toEqual(nothing);
+  });
+
+  it('the rows left behind go before a login of the same account brings the guest’s in, however far their removal got', async () => {
+    await new UserDbApi().logOut('member', false);
+    const guest = aUser.message({ uuid: 'guest', token: null });
+    await new BillDbApi().save(aBill.message({ uuid: 'b-guest', userUuid: 'guest', isSynced: true }));
+    await new UserDbApi().migrateToUser(guest, member);
+    await new UserDbApi().save(member);
+    expect((await held('member')).bills).toEqual(['b-guest']);
+    await host().leftoversGone();
+    expect((await held('member')).bills).toEqual(['b-guest']);
   });
 
   it('keeps a record aside over a row with the same key that came meanwhile', async () => {

@@ -1,14 +1,14 @@
 import Dexie, { type Collection, type Table } from 'dexie';
 import { RecordRows } from '../host_api/codec';
 import type { MessageInstance, MessagePicture, MessageUser } from '../host_api/messages';
+import { KeptReplies, PATCHED_ROWS, type KeptList } from './kept-replies';
 import {
   bit,
-  GENERATIONS_TABLE,
   keyOf,
   ownedKinds,
   PARKED_TABLE,
   pictures,
-  REPLIES_TABLE,
+  PURGES_TABLE,
   SENT_TABLE,
   SETTINGS_TABLE,
   syncedKinds,
@@ -39,22 +39,35 @@ import {
 //   One transaction.
 // - readBool of a key never written is null; findByUuidList([]) is [].
 // - deleteAll of a kind removes that kind's rows of every user.
-// - The encoded replies of the bill lists are kept (table `replies`), so a
-//   start with years of bills reads one stored value instead of every row.
-//   Each bill write bumps the bills' generation in its own transaction, which
-//   makes the kept replies stale (emptying and moving bills also removes
-//   them); a reply is kept only when no write came while it was being made,
-//   and used only while its generation is the current one.
-// - logOut with keepUnsynced sets the user's unsynced rows aside (table
-//   `parked`), out of every list and every deleteAll; storing that user again
-//   (UserDbApi.save) puts them back in the same transaction, over any row
-//   with the same key.
+// - The encoded replies of the bill lists are kept (see kept-replies.ts): a
+//   write of a few bills patches them in its own transaction, emptying and
+//   moving bills removes them, a sync of many makes them stale.
+// - logOut removes the stored user in one transaction; with keepUnsynced the
+//   user's unsynced rows are first set aside (table `parked`), out of every
+//   list and every deleteAll, and storing that user again (UserDbApi.save)
+//   puts them back in the same transaction, over any row with the same key.
+//   The user's other rows stay out of sight (every list is of one user) and
+//   leave in the background, a part at a time (table `purges` says whose);
+//   moving rows to that user or storing it again removes them first.
 // - markSent keeps copies of the rows an upload sent (table `sent`); a row
 //   written synced by applySync, or removed by it, is no longer kept there.
 //
 // Lists go out as the stored rows, which the codec writes field by field by
 // their declared kinds (a plan's money of 100 goes out as a float), leaving
 // out the 0/1 flag copies; single records are rebuilt as record instances.
+
+/**
+ * Rows a bulk read or write of the store takes at once. The page's thread
+ * copies every row in and out, so thousands at once would hold it for a
+ * long task; awaited one part after the other, each part comes back in a
+ * task of its own, still in the one transaction.
+ */
+const PART = 500;
+
+/** `run` over `items` a part at a time, in order. */
+async function inParts<T>(items: readonly T[], run: (part: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < items.length; i += PART) await run(items.slice(i, i + PART));
+}
 
 interface ParkedRow {
   userUuid: string;
@@ -75,20 +88,28 @@ interface SentRow {
 const primaryKeyOf = (tableName: string): string =>
   tableName === PARKED_TABLE ? '[userUuid+table+id]' : '[userUuid+table+uuid]';
 
-interface KeptReply {
-  key: string;
-  table: string;
-  generation: number;
-  bytes: Uint8Array;
-}
+/** Rows the background removal of a logged-out user's rows takes in one transaction. */
+const PURGE_PART = 2000;
 
 /** The record store: the shared queries, parameterised by kind. */
 export class RecordStore {
+  private readonly kept: KeptReplies;
+
   constructor(
     readonly db: Dexie,
-    /** The kinds whose encoded replies are kept, so their writes drop them. */
-    private readonly keptKinds: readonly Kind[],
-  ) {}
+    /** The lists whose encoded replies are kept, so their kinds' writes patch or drop them. */
+    keptLists: readonly KeptList[],
+    /** Items per stored part of a kept reply. */
+    partItems?: number,
+  ) {
+    this.kept = new KeptReplies(db, keptLists, partItems);
+  }
+
+  private purging: Promise<void> = Promise.resolve();
+
+  private isKept(kind: Kind): boolean {
+    return this.kept.kinds.includes(kind);
+  }
 
   table(kind: Kind): Table<Row, Key> {
     return this.db.table(kind.table);
@@ -152,64 +173,39 @@ export class RecordStore {
     return new RecordRows(rows);
   }
 
-  private generation(kind: Kind): Promise<number> {
-    return this.db
-      .table<{ table: string; generation: number }, string>(GENERATIONS_TABLE)
-      .get(kind.table)
-      .then((row) => row?.generation ?? 0);
-  }
-
   /**
-   * Runs a write; for kinds with kept replies, in one transaction with the
-   * bump of their generation, which makes their kept replies stale. Writes of
-   * a few rows leave the stale replies for the next kept one to overwrite
-   * (removing megabytes of them would cost a small write more than itself);
-   * `drop` removes them too.
+   * Empties or moves rows; for kinds with kept replies, in one transaction
+   * with the removal of those replies.
    */
-  private async write(kinds: readonly Kind[], body: () => Promise<unknown>, drop = true): Promise<void> {
-    const kept = kinds.filter((kind) => this.keptKinds.includes(kind));
-    if (kept.length === 0) {
+  private async write(kinds: readonly Kind[], body: () => Promise<unknown>, others: Table[] = []): Promise<void> {
+    const kept = kinds.filter((kind) => this.isKept(kind));
+    if (kept.length === 0 && others.length === 0) {
       await body();
       return;
     }
-    const tables = [...kinds.map((kind) => this.table(kind)), this.db.table(GENERATIONS_TABLE)];
-    if (drop) tables.push(this.db.table(REPLIES_TABLE));
+    const tables = [...kinds.map((kind) => this.table(kind)), ...others, ...this.kept.tables];
     await this.db.transaction('rw', tables, async () => {
       await body();
-      for (const kind of kept) await this.staled(kind, drop);
+      for (const kind of kept) await this.kept.staled(kind, true);
     });
   }
 
-  /** Inside a write's transaction: the kind's kept replies no longer count, and with `drop` go. */
-  private async staled(kind: Kind, drop: boolean): Promise<void> {
-    const generations = this.db.table(GENERATIONS_TABLE);
-    await generations.put({ table: kind.table, generation: (await this.generation(kind)) + 1 });
-    if (drop) await this.db.table(REPLIES_TABLE).where('table').equals(kind.table).delete();
+  /** Rows written (a row) or deleted (null) one by one; a kept kind's replies are patched in the same transaction. */
+  private async writeRows(kind: Kind, changes: [Key, Row | null][]): Promise<void> {
+    const table = this.table(kind);
+    if (!this.isKept(kind)) {
+      for (const [key, row] of changes) await (row === null ? table.delete(key) : table.put(row));
+      return;
+    }
+    // An async function, so Dexie keeps the transaction across the awaits inside.
+    await this.db.transaction('rw', [table, ...this.kept.tables], async () => {
+      await this.kept.writeRows(kind, table, changes);
+    });
   }
 
-  /**
-   * The kept reply for `key` while no write has come since it was made;
-   * else a fresh one from `make`, kept when no write came meanwhile.
-   */
-  async keptReply(kind: Kind, key: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
-    const generations = this.db.table(GENERATIONS_TABLE);
-    const replies = this.db.table<KeptReply, string>(REPLIES_TABLE);
-    // Two reads, not one transaction: a kept reply counts only when its own
-    // generation is the current one, whichever read comes first.
-    const [generation, kept] = await Promise.all([this.generation(kind), replies.get(key)]);
-    if (kept !== undefined && kept.generation === generation) return kept.bytes;
-    const bytes = await make();
-    // Not awaited: the reply goes out now, and later reads queue behind this
-    // write. Failing to keep a reply only costs the next start its speed.
-    this.db
-      .transaction('rw', [generations, replies], async () => {
-        if ((await this.generation(kind)) !== generation) return;
-        // A copy, made here rather than before the reply goes: the encoder's
-        // view may sit in a larger buffer. Readers of a reply never write to it.
-        await replies.put({ key, table: kind.table, generation, bytes: bytes.slice() } satisfies KeptReply);
-      })
-      .catch(() => undefined);
-    return bytes;
+  /** The kept reply of `list` under `key` while it counts; else a fresh one from `make`. */
+  keptReply(list: KeptList, key: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    return this.kept.reply(list, key, make);
   }
 
   /** Every row of the user, deleted ones included, in the owner index's order. */
@@ -231,10 +227,10 @@ export class RecordStore {
   ): Promise<number> {
     const table = this.table(kind);
     const userTable = this.table(users);
-    const kept = this.keptKinds.includes(kind);
+    const kept = this.isKept(kind);
     const sent = this.db.table<SentRow>(SENT_TABLE);
     const tables: Table[] = [table, userTable, sent];
-    if (kept) tables.push(this.db.table(GENERATIONS_TABLE));
+    if (kept) tables.push(...this.kept.tables);
     return this.db.transaction('rw', tables, async () => {
       if (!(await this.holds(owner))) return -1;
       const putRows = puts.map((record) => withFlags(kind, record.encode()));
@@ -242,7 +238,8 @@ export class RecordStore {
       const keys = [...putRows, ...removeRows].map((row) => keyOf(kind, row));
       // An empty table (a first sync) holds none of them: no lookups of 36,500 keys.
       const empty = keys.length === 0 || (await table.limit(1).primaryKeys()).length === 0;
-      const stored = empty ? [] : await table.bulkGet(keys);
+      const stored: (Row | undefined)[] = [];
+      if (!empty) await inParts(keys, async (part) => stored.push(...(await table.bulkGet(part))));
       const writes: Row[] = [];
       putRows.forEach((row, i) => {
         const now = stored[i];
@@ -255,8 +252,6 @@ export class RecordStore {
           deletes.push(keys[putRows.length + i]);
         }
       });
-      if (writes.length > 0) await table.bulkPut(writes);
-      if (deletes.length > 0) await table.bulkDelete(deletes);
       const changed = writes.length + deletes.length;
       // A row now stored synced, or gone, no longer waits on its upload's landing.
       if (changed > 0 && (await this.sentRange(owner.userUuid, kind.table).first()) !== undefined) {
@@ -266,17 +261,28 @@ export class RecordStore {
         ];
         await sent.bulkDelete(settled.map((uuid) => [owner.userUuid, kind.table, uuid]));
       }
-      if (kept && changed > 0) await this.staled(kind, false);
+      // A few rows (a sync after a write) keep the kept replies by patching them;
+      // many leave them stale, for the next kept one to overwrite.
+      if (kept && changed > 0 && changed <= PATCHED_ROWS) {
+        const changes: [Key, Row | null][] = writes.map((row) => [keyOf(kind, row), row]);
+        for (const key of deletes) changes.push([key, null]);
+        await this.kept.writeRows(kind, table, changes);
+        return changed;
+      }
+      await inParts(writes, (part) => table.bulkPut(part));
+      await inParts(deletes, (part) => table.bulkDelete(part));
+      if (kept && changed > 0) await this.kept.staled(kind, false);
       return changed;
     });
   }
 
   async put<R extends object>(kind: Kind<R>, record: R & MessageInstance): Promise<void> {
-    await this.write([kind], () => this.table(kind).put(withFlags(kind, record.encode())), false);
+    const row = withFlags(kind, record.encode());
+    await this.writeRows(kind, [[keyOf(kind, row), row]]);
   }
 
   async delete(kind: Kind, key: Key): Promise<void> {
-    await this.write([kind], () => this.table(kind).delete(key), false);
+    await this.writeRows(kind, [[key, null]]);
   }
 
   async clear(kind: Kind): Promise<void> {
@@ -285,67 +291,120 @@ export class RecordStore {
 
   /** Every kind emptied, the user too, and whatever was kept aside, in one transaction. */
   async clearAll(): Promise<void> {
-    await this.emptying(async () => {
-      await this.db.table(PARKED_TABLE).clear();
-      await this.db.table(SENT_TABLE).clear();
-    });
+    const kinds = [...ownedKinds, users];
+    const aside = [PARKED_TABLE, SENT_TABLE, PURGES_TABLE].map((name) => this.db.table(name));
+    await this.db.transaction(
+      'rw',
+      [...kinds.map((kind) => this.table(kind)), ...aside, ...this.kept.tables],
+      async () => {
+        for (const table of aside) await table.clear();
+        for (const kind of kinds) await this.table(kind).clear();
+        for (const kind of kinds) if (this.isKept(kind)) await this.kept.staled(kind, true);
+      },
+    );
   }
 
   /**
-   * A logout: every kind emptied and the user too, in one transaction. With
-   * `keepUnsynced` the user's unsynced rows are set aside first, with what it
-   * sent; without, whatever was kept for the user goes too. What other
-   * accounts had set aside stays.
+   * A logout, in one transaction: the stored user goes. With `keepUnsynced`
+   * the user's unsynced rows are set aside first, with what it sent; without,
+   * whatever was kept for the user goes too. The user's rows then leave in
+   * the background (`purgeLeftovers`); what other accounts set aside stays.
    */
   async logOut(userUuid: string, keepUnsynced: boolean): Promise<void> {
     const parked = this.db.table<ParkedRow>(PARKED_TABLE);
-    await this.emptying(async () => {
-      if (!keepUnsynced) {
-        await this.userRange(PARKED_TABLE, userUuid).delete();
-        await this.userRange(SENT_TABLE, userUuid).delete();
-        return;
-      }
-      const aside: ParkedRow[] = [];
-      for (const kind of syncedKinds) {
-        const rows = await this.table(kind).where(kind.index.bySynced).equals([userUuid, 0]).toArray();
-        for (const row of rows) aside.push({ userUuid, table: kind.table, id: JSON.stringify(keyOf(kind, row)), row });
-      }
-      await parked.bulkPut(aside);
-    });
-  }
-
-  /** Runs `first`, then empties every kind and the user, in one transaction with the kept tables. */
-  private async emptying(first: () => Promise<void>): Promise<void> {
-    const kinds = [...ownedKinds, users];
     const tables = [
-      ...kinds.map((kind) => this.table(kind)),
-      this.db.table(PARKED_TABLE),
+      ...syncedKinds.map((kind) => this.table(kind)),
+      this.table(users),
+      parked,
       this.db.table(SENT_TABLE),
-      this.db.table(GENERATIONS_TABLE),
-      this.db.table(REPLIES_TABLE),
+      this.db.table(PURGES_TABLE),
+      ...this.kept.tables,
     ];
     await this.db.transaction('rw', tables, async () => {
-      await first();
-      for (const kind of kinds) await this.table(kind).clear();
-      for (const kind of kinds) if (this.keptKinds.includes(kind)) await this.staled(kind, true);
+      if (keepUnsynced) {
+        const aside: ParkedRow[] = [];
+        for (const kind of syncedKinds) {
+          const rows = await this.table(kind).where(kind.index.bySynced).equals([userUuid, 0]).toArray();
+          for (const row of rows)
+            aside.push({ userUuid, table: kind.table, id: JSON.stringify(keyOf(kind, row)), row });
+        }
+        await parked.bulkPut(aside);
+      } else {
+        await this.userRange(PARKED_TABLE, userUuid).delete();
+        await this.userRange(SENT_TABLE, userUuid).delete();
+      }
+      await this.table(users).clear();
+      await this.db.table(PURGES_TABLE).put({ userUuid });
+      for (const kind of syncedKinds) if (this.isKept(kind)) await this.kept.staled(kind, true);
     });
+    void this.purgeLeftovers();
+  }
+
+  /**
+   * Removes the rows of logged-out users, a part per transaction, so lists
+   * and writes of the user now stored go between the parts. Settles once
+   * none is left.
+   */
+  purgeLeftovers(): Promise<void> {
+    this.purging = this.purging.then(() => this.purgeAll()).catch(() => undefined);
+    return this.purging;
+  }
+
+  private async purgeAll(): Promise<void> {
+    const purges = this.db.table<{ userUuid: string }>(PURGES_TABLE);
+    for (const { userUuid } of await purges.toArray()) {
+      for (const kind of ownedKinds) {
+        // An async function, so Dexie keeps each transaction across the awaits inside.
+        while (
+          await this.db.transaction(
+            'rw',
+            [this.table(kind), this.table(users), purges, ...this.kept.tables],
+            async () => {
+              // Stored again meanwhile: its move or its save took the rows away first.
+              if ((await purges.get(userUuid)) === undefined) return false;
+              const keys = await this.prefix(kind, kind.ownerIndex!, [userUuid]).limit(PURGE_PART).primaryKeys();
+              if (keys.length === 0) return false;
+              await this.table(kind).bulkDelete(keys);
+              if (this.isKept(kind)) await this.kept.staled(kind, false);
+              return true;
+            },
+          )
+        );
+      }
+      await purges.delete(userUuid);
+    }
+  }
+
+  /** Inside a transaction that holds every owned kind and the purges: `userUuid`'s rows left by a logout go now. */
+  private async purgeNow(userUuid: string): Promise<void> {
+    const purges = this.db.table(PURGES_TABLE);
+    if ((await purges.get(userUuid)) === undefined) return;
+    for (const kind of ownedKinds) await this.prefix(kind, kind.ownerIndex!, [userUuid]).delete();
+    await purges.delete(userUuid);
   }
 
   /** Replaces the stored user; the rows a logout set aside for it come back with it. */
   async replaceUser(user: MessageUser): Promise<void> {
     const table = this.table(users);
     const parked = this.db.table<ParkedRow>(PARKED_TABLE);
-    const tables = [table, parked, ...syncedKinds.map((kind) => this.table(kind)), this.db.table(GENERATIONS_TABLE)];
+    const tables = [
+      table,
+      parked,
+      this.db.table(PURGES_TABLE),
+      ...ownedKinds.map((kind) => this.table(kind)),
+      ...this.kept.tables,
+    ];
     await this.db.transaction('rw', tables, async () => {
       await table.clear();
       await table.put(user.encode());
+      await this.purgeNow(user.uuid);
       const back = (await this.userRange(PARKED_TABLE, user.uuid).toArray()) as ParkedRow[];
       if (back.length === 0) return;
       for (const kind of syncedKinds) {
         const rows = back.filter((entry) => entry.table === kind.table).map((entry) => entry.row);
         if (rows.length === 0) continue;
         await this.table(kind).bulkPut(rows);
-        if (this.keptKinds.includes(kind)) await this.staled(kind, false);
+        if (this.isKept(kind)) await this.kept.staled(kind, true);
       }
       await this.userRange(PARKED_TABLE, user.uuid).delete();
     });
@@ -403,6 +462,8 @@ export class RecordStore {
 
   async migrate(previous: MessageUser, next: MessageUser): Promise<void> {
     await this.write(ownedKinds, async () => {
+      // What a logout of the account left goes before the guest's rows join it.
+      await this.purgeNow(next.uuid);
       for (const kind of ownedKinds) {
         const table = this.table(kind);
         const rows = await this.prefix(kind, kind.ownerIndex!, [previous.uuid]).toArray();
@@ -419,7 +480,7 @@ export class RecordStore {
         }
         await table.bulkPut(moved);
       }
-    });
+    }, [this.db.table(PURGES_TABLE)]);
   }
 
   async pictures(uuids: string[]): Promise<MessagePicture[]> {

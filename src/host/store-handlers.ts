@@ -10,14 +10,31 @@ import {
   userDbApiSpec,
   type OpSpec,
 } from '../host_api/db-apis';
-import { alarms, bills, bit, categories, pictures, plans, users, type Kind } from './record-kinds';
+import { alarms, bills, bit, categories, pictures, plans, users, type Kind, type Row } from './record-kinds';
 import type { RecordStore } from './record-store';
 
 // What each store operation does, as a query of the record store.
 
-/** Operations whose encoded replies are kept, by channel, with the kind they read. */
-export const keptReplies: ReadonlyMap<string, Kind> = new Map<string, Kind>([
-  [channelName(billDbApiSpec.name, 'findByUserUuidAndTypeAndIsDeleted'), bills],
+/** A list read whose encoded replies are kept: the kind, index and order it reads in. */
+export interface KeptQuery {
+  readonly kind: Kind;
+  readonly index: string;
+  readonly newestFirst: boolean;
+  /** The arguments of the request whose list holds `row`. */
+  request(row: Row): unknown[];
+}
+
+/** Operations whose encoded replies are kept, by channel; each reads as its handler below does. */
+export const keptReplies: ReadonlyMap<string, KeptQuery> = new Map<string, KeptQuery>([
+  [
+    channelName(billDbApiSpec.name, 'findByUserUuidAndTypeAndIsDeleted'),
+    {
+      kind: bills,
+      index: bills.index.byType,
+      newestFirst: true,
+      request: (row) => [row.userUuid, row.type, row.isDeleted === true],
+    },
+  ],
 ]);
 
 type OpsOf<S> = S extends { ops: infer O } ? O : never;

@@ -349,6 +349,8 @@ describe('logout', () => {
     expect(Object.values(before).every((v) => (Array.isArray(v) ? v.length === 1 : v !== null))).toBe(true);
 
     await auth.logout();
+    // The ended account's rows leave in the background, a part at a time.
+    await host().leftoversGone();
     expect(await contents()).toEqual({ user: null, bills: [], categories: [], reminders: [], plans: [], pictures: [] });
     expect(auth.avatarUrl.value).toBe('');
     expect(auth.user.value.uuid).toMatch(UUID_V4);
@@ -371,8 +373,8 @@ describe('logout', () => {
     await auth.saveUser({ newUser: member, uploadToServer: false });
     auth.avatarUrl.value = '/files/avatar/u1.png';
     const before = await contents();
-    // The plans' table fails once, after the tables before it were emptied in the same transaction.
-    vi.spyOn(host().database.table('plans'), 'clear').mockRejectedValueOnce(new Error('disk full'));
+    // The user's table fails once, after the unsynced rows were set aside in the same transaction.
+    vi.spyOn(host().database.table('user'), 'clear').mockRejectedValueOnce(new Error('disk full'));
 
     await expect(auth.logout()).rejects.toMatchObject({ code: 'store-error' });
     expect(await contents()).toEqual(before);
@@ -381,6 +383,7 @@ describe('logout', () => {
     expect(pages(stack).map((p) => p.name)).toEqual(['/tally-home']);
 
     await auth.logout();
+    await host().leftoversGone();
     expect(await contents()).toEqual({ user: null, bills: [], categories: [], reminders: [], plans: [], pictures: [] });
     expect(auth.isLogin).toBe(false);
     await finishTransition();
@@ -413,10 +416,10 @@ describe('logout', () => {
       };
       Registry.put(StatService, new RecordingStat());
       await seed();
-      // Registered in another order than logout's, with a reload that notes what the store still holds.
+      // Registered in another order than logout's, with a reload that notes what the store holds for the user now.
       for (const name of registered) {
         const reload = async () => {
-          seen.push(`${name}:${(await new BillRepository().findByUserUuidAndIsSynced('u1', true)).length}`);
+          seen.push(`${name}:${(await new BillRepository().findByUserUuidAndIsSynced(auth.userUuid, true)).length}`);
         };
         Registry.put(classes[name], { logout: reload });
       }

@@ -356,8 +356,10 @@ export class AuthService {
 
   private async startOverAsGuest(): Promise<true> {
     this.avatarUrl.value = '';
-    for (const step of [...logoutSteps.keys()].sort((a, b) => a - b)) await registeredAt(step)?.logout();
+    // The guest first: the lists reload as its own, empty, while the ended
+    // account's rows are still leaving the store.
     this.createLocalUser();
+    for (const step of [...logoutSteps.keys()].sort((a, b) => a - b)) await registeredAt(step)?.logout();
     RouteUtil.logout();
     return true;
   }

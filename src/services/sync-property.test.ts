@@ -441,6 +441,7 @@ async function runSchedule(s: fc.Scheduler, plan: Plan): Promise<void> {
       else await device.auth.logoutByUser(async () => (how === 'drop' ? (await drop(device), true) : false));
     });
     if (device.auth.isLogin) return;
+    await device.host.leftoversGone();
     // Nothing of the account is written back once the logout began, and its rows are out of every list.
     for (const kind of KINDS) {
       expect(await beds[kind].all(account.user.uuid), `${kind} rows after a logout on ${device.name}`).toEqual([]);

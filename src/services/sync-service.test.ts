@@ -366,6 +366,7 @@ describe('mends', () => {
     await auth.logout();
     await run;
     Messenger.set(host);
+    await host.leftoversGone();
     expect(await new BillRepository().findAllByUserUuid(user.uuid)).toEqual([]);
   });
 
@@ -572,6 +573,7 @@ describe('logout', () => {
 
   it('uploads what is not on the server yet, then empties the device without asking', async () => {
     await expect(auth.logoutByUser(answering(true))).resolves.toBe(true);
+    await bed.host().leftoversGone();
     expect(asked).toEqual([]);
     expect([serverAlarms(), serverBills().map((b) => b.uuid)]).toEqual([1, ['b1']]);
     expect(await localBills()).toEqual([]);
@@ -600,6 +602,7 @@ describe('logout', () => {
   ])('with the server refusing: asks with the count, and the user %s', async (_n, go) => {
     for (const path of [ALARM_UP, BILL_PATHS.up]) server.faults.set(path, { kind: 'envelope', resCode: 500 }, 10);
     await expect(auth.logoutByUser(answering(go))).resolves.toBe(go);
+    await bed.host().leftoversGone();
     expect(asked).toEqual([2]);
     expect(auth.isLogin).toBe(!go);
     expect((await localBills()).map((b) => [b.uuid, b.isSynced])).toEqual(go ? [] : [['b1', false]]);
@@ -615,6 +618,7 @@ describe('logout', () => {
     server.faults.set(BILL_PATHS.check, { kind: 'unauthorized' }, 1);
     await sync.syncAllData();
     await vi.waitFor(() => expect(auth.isLogin).toBe(false));
+    await bed.host().leftoversGone();
     expect(await localBills()).toEqual([]);
     expect(await (await alarms()).findByUserUuidAndIsSynced(user.uuid, false)).toEqual([]);
 

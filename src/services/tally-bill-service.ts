@@ -177,12 +177,22 @@ export class TallyBillService {
       this.expenditureBillList.value = frozen(expenditureHead);
       this.moveLastBillDate();
       this.loaded.value = true;
-      this.updateInComeYearTab();
-      this.updateExpenditureYearTab();
-      this.updateExpenditureMonthTab();
-      this.updateInComeMonthTab();
-      this.updateExpenditureWeekTab();
-      this.updateInComeWeekTab();
+      const periods = [
+        () => this.updateInComeYearTab(),
+        () => this.updateExpenditureYearTab(),
+        () => this.updateExpenditureMonthTab(),
+        () => this.updateInComeMonthTab(),
+        () => this.updateExpenditureWeekTab(),
+        () => this.updateInComeWeekTab(),
+      ];
+      for (const build of periods) {
+        // Years of bills: one period list at a time, the page between them.
+        if (many) {
+          await yieldToBrowser();
+          if (!(await mayWrite())) return;
+        }
+        build();
+      }
     });
   }
 

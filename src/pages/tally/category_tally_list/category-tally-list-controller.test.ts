@@ -297,7 +297,8 @@ describe('CategoryTallyListController', () => {
     await answer(undefined);
     expect(await deletedCategory('food')).toBeNull();
     await answer(true);
-    expect(await deletedCategory('food')).not.toBeNull();
+    // The deletion runs on after the dialog closes: waited for, not counted in turns.
+    await vi.waitFor(async () => expect(await deletedCategory('food')).not.toBeNull());
   });
 
   it.each<[string, Partial<TallyData>, string]>([
