@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { writeHostStore } from '../e2e/host-store';
 import { logInOnStandIn } from '../e2e/seed-login';
-import { startStandIn } from '../server/index';
+import { startStandIn, UPLOAD_ROWS_MAX } from '../server/index';
 import { bills as billKind, type Row } from '../src/host/record-kinds';
 import { standInClient } from '../src/testing/standin-client';
 import { BASE, launchChromium, phonePage, serve } from './cold-start.bench';
@@ -110,8 +110,10 @@ async function subject(browser: Browser, standIn: string, label: string, count: 
   if (renamed.resCode !== 0) throw new Error(`${label}: rename: ${renamed.resCode} ${renamed.resMsg}`);
   const account = { token, user: renamed.data };
   const bills = accountBills(account, count);
-  for (let from = 0; from < bills.length; from += 5000) {
-    const sent = await post('/api/sync/tally-data/sync', { data: bills.slice(from, from + 5000) }, token);
+  // Oldest first, in the stand-in's batches: each lands above the versions before it.
+  for (let to = bills.length; to > 0; to -= UPLOAD_ROWS_MAX) {
+    const data = bills.slice(Math.max(0, to - UPLOAD_ROWS_MAX), to);
+    const sent = await post('/api/sync/tally-data/sync', { data }, token);
     if (sent.resCode !== 0) throw new Error(`${label}: bills to the stand-in: ${sent.resCode} ${sent.resMsg}`);
   }
   return { label, context, page, account, bills };

@@ -4,6 +4,7 @@ import { RecordRows } from '../host_api/codec';
 import { hostApiSpecs, type ApiSpec } from '../host_api/db-apis';
 import type { MessagePicture } from '../host_api/messages';
 import type { BinaryMessenger } from '../host_api/messenger';
+import { whenIdle } from '../utils/yield-util';
 import { dispatcher, requestKey, type KeepReply, type MessageHandler } from './channel-dispatcher';
 import { itemBounds, type KeptList } from './kept-replies';
 import { HOST_DATABASE, pictures, SCHEMA_VERSIONS } from './record-kinds';
@@ -83,8 +84,8 @@ export class EmbeddedHost implements BinaryMessenger {
     SCHEMA_VERSIONS.forEach((stores, i) => db.version(i + 1).stores(stores));
     await db.open();
     const host = new EmbeddedHost(db, options.keptPartItems);
-    // A logout whose rows had not all gone when the app ended finishes now.
-    void host.store.purgeLeftovers();
+    // A logout whose rows had not all gone when the app ended finishes once the start has settled.
+    void whenIdle().then(() => host.store.purgeLeftovers());
     return host;
   }
 

@@ -1,6 +1,7 @@
 import Dexie, { type Collection, type Table } from 'dexie';
 import { RecordRows } from '../host_api/codec';
 import type { MessageInstance, MessagePicture, MessageUser } from '../host_api/messages';
+import { whenIdle } from '../utils/yield-util';
 import { KeptReplies, PATCHED_ROWS, type KeptList } from './kept-replies';
 import {
   bit,
@@ -337,7 +338,8 @@ export class RecordStore {
       await this.db.table(PURGES_TABLE).put({ userUuid });
       for (const kind of syncedKinds) if (this.isKept(kind)) await this.kept.staled(kind, true);
     });
-    void this.purgeLeftovers();
+    // Once the page has nothing to do: the login home and the guest's first reads come first.
+    void whenIdle().then(() => this.purgeLeftovers());
   }
 
   /**
