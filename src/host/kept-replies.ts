@@ -1,20 +1,7 @@
 import Dexie, { cmp, type Table } from 'dexie';
 import { RECORD_TYPE_ID } from '../host_api/codec';
-import {
-  corrupted,
-  ReadBuffer,
-  T_FALSE,
-  T_FLOAT64,
-  T_INT32,
-  T_INT64,
-  T_LIST,
-  T_MAP,
-  T_NULL,
-  T_STRING,
-  T_TRUE,
-  T_UINT8_LIST,
-  WriteBuffer,
-} from '../host_api/byte-buffers';
+import * as layout from '../host_api/byte-buffers';
+import { corrupted, ReadBuffer, WriteBuffer } from '../host_api/byte-buffers';
 import { GENERATIONS_TABLE, keyOf, REPLIES_TABLE, type Key, type Kind, type Row } from './record-kinds';
 
 // The encoded replies of the bill lists are kept (table `replies`), so a
@@ -75,48 +62,53 @@ interface Count {
 /** Items a part of a kept reply holds when the reply is kept whole. */
 export const PART_ITEMS = 2000;
 
+// Local copies, taken once, as the codec takes them: a module binding may be read through an accessor.
+const { T_FALSE, T_FLOAT64, T_INT32, T_INT64, T_LIST, T_MAP, T_NULL, T_STRING, T_TRUE, T_UINT8_LIST } = layout;
+
 const partKey = (key: string, part: number) => `${key}\u0001${part}`;
 
 /** Rows changed one by one, above this many in one write the kept replies only go stale. */
 export const PATCHED_ROWS = 8;
 
-/** Skips one value of the message layout. */
-function skip(r: ReadBuffer): void {
-  const type = r.u8();
+/** The size written at `p`. */
+function sizeAt(b: Uint8Array, view: DataView, p: number): number {
+  const first = b[p];
+  if (first < 254) return first;
+  return first === 254 ? view.getUint16(p + 1, true) : view.getUint32(p + 1, true);
+}
+
+/** Where the size written at `p` ends. */
+const afterSize = (b: Uint8Array, p: number): number => p + (b[p] < 254 ? 1 : b[p] === 254 ? 3 : 5);
+
+/** Where the value of the message layout that starts at `p` ends; straight on the bytes, for years of items. */
+function skip(b: Uint8Array, view: DataView, p: number): number {
+  const type = b[p++];
   switch (type) {
     case T_NULL:
     case T_TRUE:
     case T_FALSE:
-      return;
+      return p;
     case T_INT32:
-      r.pos += 4;
-      break;
+      return p + 4;
     case T_INT64:
-      r.pos += 8;
-      break;
+      return p + 8;
     case T_FLOAT64:
-      r.pos += 8 + ((8 - (r.pos % 8)) % 8);
-      break;
+      return p + ((8 - (p % 8)) % 8) + 8;
     case T_STRING:
-    case T_UINT8_LIST: {
-      // Not `r.pos += r.size()`: that reads the position before the size moves it.
-      const n = r.size();
-      r.pos += n;
-      break;
-    }
+    case T_UINT8_LIST:
+      return afterSize(b, p) + sizeAt(b, view, p);
     case T_LIST:
-      for (let n = r.size(); n > 0; n--) skip(r);
-      break;
-    case T_MAP:
-      for (let n = r.size() * 2; n > 0; n--) skip(r);
-      break;
+    case T_MAP: {
+      let n = sizeAt(b, view, p) * (type === T_MAP ? 2 : 1);
+      p = afterSize(b, p);
+      for (; n > 0 && p < b.length; n--) p = skip(b, view, p);
+      return p;
+    }
     case RECORD_TYPE_ID:
-      skip(r);
-      break;
+      return skip(b, view, p);
     default:
       throw corrupted(`unknown type ${type}`);
   }
-  if (r.remaining < 0) throw corrupted('unexpected end');
 }
 
 /** The reply's first bytes up to its list's items, for a list of `n`. */
@@ -139,12 +131,15 @@ export function itemBounds(bytes: Uint8Array): Uint32Array {
   if (r.u8() !== T_LIST) throw corrupted('not a list reply');
   const n = r.size();
   const bounds = new Uint32Array(n + 1);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let p = r.pos;
   for (let i = 0; i < n; i++) {
-    bounds[i] = r.pos;
-    skip(r);
+    bounds[i] = p;
+    p = skip(bytes, view, p);
+    if (p > bytes.length) throw corrupted('unexpected end');
   }
-  bounds[n] = r.pos;
-  if (r.remaining !== 0) throw corrupted('trailing bytes');
+  bounds[n] = p;
+  if (p !== bytes.length) throw corrupted('trailing bytes');
   return bounds;
 }
 
@@ -235,24 +230,30 @@ export class KeptReplies {
   }
 
   /** The head under `key` while it counts; null otherwise (a reply kept before heads were, too). */
-  private async countingHead(table: string, key: string): Promise<{ stamp: number; head: StoredHead | null }> {
+  private async countingHead(
+    table: string,
+    key: string,
+  ): Promise<{ generation: number; stamp: number; head: StoredHead | null }> {
     const generation = await this.count(table);
     const stamp = await this.count(key);
     const head = await this.replies.get(key);
     const counts = head !== undefined && 'counts' in head && head.generation === generation && head.stamp === stamp;
-    return { stamp, head: counts ? head : null };
+    return { generation, stamp, head: counts ? head : null };
   }
 
-  /** The kept reply, whole, while it counts. */
-  private async kept(table: string, key: string): Promise<Uint8Array | null> {
+  /** The kept reply, whole, while it counts (else null), and the counts it was read at. */
+  private async kept(
+    table: string,
+    key: string,
+  ): Promise<{ bytes: Uint8Array | null; generation: number; stamp: number }> {
     return this.db.transaction('r', this.tables, async () => {
-      const { head } = await this.countingHead(table, key);
-      if (head === null) return null;
+      const { generation, stamp, head } = await this.countingHead(table, key);
+      if (head === null) return { bytes: null, generation, stamp };
       // Asked all at once: each comes back in a task of its own.
       const stored = await Promise.all(head.counts.map((_, i) => this.replies.get(partKey(key, i))));
       const parts: Uint8Array[] = [];
       for (const part of stored) {
-        if (part === undefined || !('bounds' in part)) return null;
+        if (part === undefined || !('bounds' in part)) return { bytes: null, generation, stamp };
         parts.push(part.bytes);
       }
       const top = replyHead(head.counts.reduce((sum, n) => sum + n, 0));
@@ -263,7 +264,7 @@ export class KeptReplies {
         out.set(part, at);
         at += part.length;
       }
-      return out;
+      return { bytes: out, generation, stamp };
     });
   }
 
@@ -273,10 +274,9 @@ export class KeptReplies {
    */
   async reply(list: KeptList, key: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
     const table = list.kind.table;
-    const kept = await this.kept(table, key);
+    // The counts as the kept reply was looked for: a write after them makes the fresh one unkept.
+    const { bytes: kept, generation, stamp } = await this.kept(table, key);
     if (kept !== null) return kept;
-    const generation = await this.count(table);
-    const stamp = await this.count(key);
     const bytes = await make();
     // Not awaited: the reply goes out now, and later reads queue behind this
     // write. Failing to keep a reply only costs the next start its speed.
