@@ -266,6 +266,8 @@ test('the wizard: its sheets, its filters, its summary and its first complaint',
   await create(page).getByRole('button', { name: '选择计划封面' }).click();
   const covers = page.getByRole('dialog', { name: '选择计划封面' });
   await expect(covers.getByRole('button', { name: '封面001' })).toHaveAttribute('aria-pressed', 'true');
+  // A cover under the finger that opened the sheet is a second tap until the spot opens again.
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
   await covers.getByRole('button', { name: '封面007' }).click();
   await expect(create(page).getByTestId('create-cover')).toHaveAttribute('data-cover', '007');
 });
