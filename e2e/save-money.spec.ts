@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { plans, users } from '../src/host/record-kinds';
-import { boxAtRest, home, startAsGuest, toast } from './helpers';
+import { home, startAsGuest, swipeLeft, toast } from './helpers';
 import { readHostStore, writeHostStore } from './host-store';
 import { logInOnStandIn } from './seed-login';
 import { standInPost } from './standin';
@@ -13,16 +13,6 @@ const create = (page: Page) => page.locator('[data-route="/save-money-plan-creat
 const detail = (page: Page) => page.locator('[data-route="/save-money-plan-detail"]');
 const edit = (page: Page) => page.locator('[data-route="/save-money-plan-edit"]');
 const card = (page: Page, name: string) => home(page).locator('[data-plan]').filter({ hasText: name });
-
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = await boxAtRest(target);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 8 });
-  await page.mouse.move(box.x + 20, y, { steps: 6 });
-  await page.mouse.up();
-}
 
 async function openSavingsTab(page: Page): Promise<string> {
   await page.goto('/');

@@ -80,6 +80,36 @@ async function trickleProxy(): Promise<{ url: string; served: Promise<Served>; c
   };
 }
 
+/** `count` bills that another device of the account left on the stand-in, in the category of `like`. */
+async function leftByAnotherDevice(
+  account: { token: string; user: Row },
+  count: number,
+  like: Row,
+  { series, date, remark }: { series: string; date: (i: number) => number; remark: (i: number) => string },
+): Promise<Row[]> {
+  const version = Date.now();
+  const rows = Array.from({ length: count }, (_, i) => ({
+    uuid: `5e1f0000-0000-4000-${series}-${String(i).padStart(12, '0')}`,
+    version,
+    icon: like.icon,
+    name: like.name,
+    bookUuid: account.user.defaultBookId,
+    isSystem: like.isSystem,
+    categoryUuid: like.categoryUuid,
+    amount: 100 + i,
+    date: date(i),
+    type: like.type,
+    remark: remark(i),
+    isDeleted: false,
+    isSynced: true,
+    userUuid: account.user.uuid,
+    firstAddAt: version,
+    modifiedAt: version,
+  }));
+  expect((await standInPost('/api/sync/tally-data/sync', { data: rows }, account.token)).resCode).toBe(0);
+  return rows;
+}
+
 test('a first download that takes longer than the time-out but keeps coming lands, and the sync goes on to upload', async ({
   page,
 }) => {
@@ -92,26 +122,11 @@ test('a first download that takes longer than the time-out but keeps coming land
 
   // Another device of the account left hundreds of bills on the server, in the month of this one.
   const account = await standInAccount('慢网的人');
-  const version = Date.now();
-  const theirs = Array.from({ length: 400 }, (_, i) => ({
-    uuid: `5e1f0000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-    version,
-    icon: mine.icon,
-    name: mine.name,
-    bookUuid: account.user.defaultBookId,
-    isSystem: mine.isSystem,
-    categoryUuid: mine.categoryUuid,
-    amount: 100 + i,
-    date: mine.date,
-    type: mine.type,
-    remark: `另一台手机的第${i + 1}笔`,
-    isDeleted: false,
-    isSynced: true,
-    userUuid: account.user.uuid,
-    firstAddAt: version,
-    modifiedAt: version,
-  }));
-  expect((await standInPost('/api/sync/tally-data/sync', { data: theirs }, account.token)).resCode).toBe(0);
+  const theirs = await leftByAnotherDevice(account, 400, mine, {
+    series: '8000',
+    date: () => mine.date as number,
+    remark: (i) => `另一台手机的第${i + 1}笔`,
+  });
 
   // The first download goes through the slow link; the ones after it come straight.
   const proxy = await trickleProxy();
@@ -135,7 +150,7 @@ test('a first download that takes longer than the time-out but keeps coming land
     await proxy.close();
   }
 
-  const cents = theirs.reduce((sum, bill) => sum + bill.amount, 850);
+  const cents = theirs.reduce((sum, bill) => sum + (bill.amount as number), 850);
   await expect(total(page, 'expenditure')).toHaveText((cents / 100).toFixed(2));
   await expect(rows(page)).toHaveCount(theirs.length + 1);
   await expect
@@ -149,26 +164,19 @@ test('while a new device’s first download is under way, home says the bills ar
 }) => {
   await startAsGuest(page);
   const account = await standInAccount('新手机的人');
-  const version = Date.now();
-  const theirs = Array.from({ length: 30 }, (_, i) => ({
-    uuid: `5e1f0000-0000-4000-9000-${String(i).padStart(12, '0')}`,
-    version,
+  const food = {
     icon: 'assets/images/category/icon_category_001.png',
     name: '餐饮',
-    bookUuid: account.user.defaultBookId,
     isSystem: true,
     categoryUuid: 'c-food',
-    amount: 100 + i,
-    date: version - i * 3_600_000,
     type: '2',
-    remark: `第${i + 1}笔`,
-    isDeleted: false,
-    isSynced: true,
-    userUuid: account.user.uuid,
-    firstAddAt: version,
-    modifiedAt: version,
-  }));
-  expect((await standInPost('/api/sync/tally-data/sync', { data: theirs }, account.token)).resCode).toBe(0);
+  };
+  const now = Date.now();
+  const theirs = await leftByAnotherDevice(account, 30, food, {
+    series: '9000',
+    date: (i) => now - i * 3_600_000,
+    remark: (i) => `第${i + 1}笔`,
+  });
 
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
