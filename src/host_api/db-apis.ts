@@ -145,9 +145,10 @@ export const userDbApiSpec = api('UserDbApi', MessageUser, [128, 129], {
   /** Removes the stored user and every record of every kind, in one transaction: what a logout leaves. */
   deleteAllRecords: op<[], Nothing>('none'),
   /**
-   * What a logout leaves, in one transaction: no stored user and no record;
-   * with `keepUnsynced`, the user's unsynced records are set aside, out of
-   * every list, until that user is stored again.
+   * What a logout leaves: no stored user (one transaction) and none of the
+   * user's records (they go in the background, out of every list at once);
+   * with `keepUnsynced`, the user's unsynced records are set aside until
+   * that user is stored again.
    */
   logOut: op<[userUuid: Text, keepUnsynced: boolean], Nothing>('none', 'text', 'bool'),
 });

@@ -30,12 +30,9 @@ export class BillRepository extends SyncedRepository<Bill, MessageBill, BillDbAp
    * edit made on top of a copy is later than it whatever the clocks say, so
    * the sync can keep the later of two edits made apart.
    */
-  override async saveEdit(bill: Bill): Promise<boolean> {
-    const stored = await this.stored(bill);
+  protected override stampEdit(bill: Bill, stored: Bill | null): void {
+    super.stampEdit(bill, stored);
     bill.modifiedAt = editVersion(stored?.modifiedAt ?? null);
-    bill.version = editVersion(stored?.version ?? null);
-    bill.isSynced = false;
-    return this.update(bill);
   }
 
   /** Live bills only, newest first as the store orders them. */

@@ -119,11 +119,15 @@ export abstract class SyncedRepository<R, M, Api extends SyncedDbApi<M>> extends
    * (the caller's copy may be older than what a sync has stored since).
    */
   async saveEdit(record: R): Promise<boolean> {
-    const stored = (await this.stored(record)) as Stamped | null;
-    const edited = record as Stamped;
-    edited.version = editVersion(stored?.version ?? null);
-    edited.isSynced = false;
+    this.stampEdit(record, await this.stored(record));
     return this.update(record);
+  }
+
+  /** An edit's stamps, given the stored copy it goes on top of. */
+  protected stampEdit(record: R, stored: R | null): void {
+    const edited = record as Stamped;
+    edited.version = editVersion((stored as Stamped | null)?.version ?? null);
+    edited.isSynced = false;
   }
 
   /** Every row of the user, deleted ones included: the sync's one lookup. */

@@ -22,9 +22,10 @@ export class UserRepository extends ProcessWide {
   }
 
   /**
-   * A logout in one store transaction: the user and every record go; with
-   * `keepUnsynced` the user's records that have not reached the server are
-   * set aside, out of every list, and come back when the user is stored again.
+   * A logout: the stored user goes in one store transaction, and with it the
+   * user's records from every list (they leave the store in the background);
+   * with `keepUnsynced` those that have not reached the server are set aside
+   * instead, and come back when the user is stored again.
    */
   logOut(user: User, keepUnsynced: boolean): Promise<void> {
     return new UserDbApi().logOut(user.uuid, keepUnsynced);

@@ -321,8 +321,8 @@ export class AuthService {
    * Empties the device and starts over as a new, unstored guest at the login
    * home. The account's records that have not reached the server are set
    * aside, out of every list, and come back when it logs in again (a login
-   * the server ended keeps them so), unless `dropUnsynced`. The store empties
-   * in one transaction, under the busy box: a failure leaves the account
+   * the server ended keeps them so), unless `dropUnsynced`. The stored user
+   * goes in one transaction, under the busy box: a failure leaves the account
    * stored and logged in, and a second try finishes the job.
    */
   async logout(options: { dropUnsynced?: boolean } = {}): Promise<void> {
